@@ -1,0 +1,93 @@
+// The one test command: type check, lint, unit tests, production build and end-to-end journeys.
+// Ends with a single line "N passed, M failed" summing every runner; exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = `${root}.test-output`;
+
+export const E2E_CDN_ORIGIN = 'http://127.0.0.1:4601';
+
+let passed = 0;
+let failed = 0;
+
+function run(title, command, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(title, command, args, env) {
+  const ok = run(title, command, args, env);
+  if (ok) passed += 1;
+  else failed += 1;
+  return ok;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function hasE2eTests(dir) {
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir, { recursive: true }).some((name) => String(name).endsWith('.e2e.ts'));
+}
+
+ensureDependencies();
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const bin = (name) => `${root}node_modules/.bin/${name}`;
+
+check('Type check', 'npm', ['run', '--silent', 'typecheck']);
+check('Lint and format', bin('biome'), ['check', '.']);
+
+// Unit and view tests.
+const vitestReport = `${out}/vitest.json`;
+const vitestOk = run('Unit tests (Vitest)', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
+const vitest = readJson(vitestReport);
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+  if (!vitestOk && vitest.numFailedTests === 0) failed += 1; // a suite that failed to load
+} else if (!vitestOk) {
+  failed += 1;
+}
+
+// End-to-end journeys against the production build, with the CDN origin on a local test port.
+if (hasE2eTests(`${root}e2e`)) {
+  const chromium = ensureChromium();
+  const built = check('Build for end-to-end tests', bin('vite'), ['build', '--logLevel', 'warn'], {
+    VITE_CDN_ORIGIN: E2E_CDN_ORIGIN,
+    PAVISTO_OUT_DIR: 'dist-e2e',
+  });
+  if (built) {
+    const playwrightReport = `${out}/playwright.json`;
+    const e2eOk = run('End-to-end tests (Playwright)', bin('playwright'), ['test', '--reporter=list,json'], {
+      CHROME_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    });
+    const stats = readJson(playwrightReport)?.stats;
+    if (stats) {
+      passed += stats.expected + stats.flaky;
+      failed += stats.unexpected;
+      if (!e2eOk && stats.unexpected === 0) failed += 1;
+    } else if (!e2eOk) {
+      failed += 1;
+    }
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Pavisto</p>, document.getElementById('app')!);
