@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env.CHROME_PATH;
 const port = Number(process.env.PAVISTO_E2E_PORT ?? 4173);
+const appDir = process.env.PAVISTO_E2E_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +33,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node scripts/serve.mjs dist-e2e ${port}`,
+    command: `node scripts/serve.mjs ${appDir} ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     stdout: 'ignore',
