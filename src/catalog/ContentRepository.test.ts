@@ -1,0 +1,275 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type BuiltInCatalog, builtInCatalog } from './builtInCatalog';
+import { ContentRepository, MANIFEST_TIMEOUT_MS, searchText } from './ContentRepository';
+import { parseCategory, parseItem } from './parser';
+
+interface SeenRequest {
+  readonly method: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+  readonly bodyBytes: number;
+}
+
+interface TestServer {
+  readonly url: string;
+  readonly requests: SeenRequest[];
+  /** Resolves when every connection the server saw has been closed. */
+  allClosed(): Promise<void>;
+}
+
+const servers: Array<{ close(): void }> = [];
+
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close();
+});
+
+async function serve(respond: (response: ServerResponse) => void): Promise<TestServer> {
+  const requests: SeenRequest[] = [];
+  const closed: Array<Promise<void>> = [];
+  const server = createServer((request, response) => {
+    let bodyBytes = 0;
+    request.on('data', (chunk: Buffer) => {
+      bodyBytes += chunk.length;
+    });
+    request.on('end', () => {
+      requests.push({ method: request.method, headers: request.headers, bodyBytes });
+      respond(response);
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push({
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/manifests/content-index.json`,
+    requests,
+    allClosed: async () => {
+      await Promise.all(closed);
+    },
+  };
+}
+
+const send =
+  (status: number, body: string | Uint8Array = '', type = 'application/json') =>
+  (response: ServerResponse) => {
+    response.writeHead(status, body.length > 0 ? { 'content-type': type } : {});
+    response.end(body);
+  };
+
+const goodManifest = {
+  categories: [{ name: '海边', group: '场景', colors: ['#FF00FF00', '#FF0000FF'] }],
+  items: [
+    { id: 'remote_1', title: '远方', categories: ['海边'], coverUrl: 'https://cdn.example/1.jpg' },
+    { id: 'remote_2', title: '近处', type: 'avatar', aspectRatio: 1 },
+  ],
+};
+
+function repositoryFor(url: string, timeoutMs = 200): ContentRepository {
+  return new ContentRepository(url, builtInCatalog(), { timeoutMs });
+}
+
+function expectBuiltIn(repository: ContentRepository): void {
+  expect(repository.items().map((item) => item.id)).toEqual(builtInCatalog().items.map((item) => item.id));
+  expect(repository.categories()).toHaveLength(17);
+}
+
+describe('ContentRepository.loadRemote against a real server', () => {
+  it('replaces both lists with a good manifest', async () => {
+    const server = await serve(send(200, JSON.stringify(goodManifest)));
+    const repository = repositoryFor(server.url);
+    const before = repository.items();
+    await repository.loadRemote();
+    expect(repository.items().map((item) => item.id)).toEqual(['remote_1', 'remote_2']);
+    expect(repository.categories().map((category) => category.name)).toEqual(['海边']);
+    expect(repository.findById('wp_001')).toBeUndefined();
+    expect(repository.feedChips()).toEqual(['推荐', '海边']);
+    expect(before).toHaveLength(12);
+  });
+
+  it('sends one GET without a body or custom headers', async () => {
+    const server = await serve(send(200, JSON.stringify(goodManifest)));
+    await repositoryFor(server.url).loadRemote();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.bodyBytes).toBe(0);
+    const standard = [
+      'host',
+      'connection',
+      'accept',
+      'accept-language',
+      'accept-encoding',
+      'user-agent',
+      'sec-fetch-mode',
+    ];
+    expect(Object.keys(request.headers).filter((name) => !standard.includes(name))).toEqual([]);
+    expect(request.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  const tooManyItems = { items: Array.from({ length: 20 }, (_, i) => ({ id: `x${i}` })) };
+  const invalidUtf8 = Buffer.concat([
+    Buffer.from('{"categories":[{}],"items":[{"title":"'),
+    Buffer.from([0xc3, 0x28]),
+    Buffer.from('"}]}'),
+  ]);
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['204 No Content', send(204)],
+    ['304 Not Modified', send(304)],
+    ['404 with a good manifest body', send(404, JSON.stringify(goodManifest))],
+    ['500', send(500, 'oops', 'text/plain')],
+    ['a body that is not UTF-8', send(200, invalidUtf8)],
+    ['text that is not JSON', send(200, '{"items": [')],
+    ['a JSON array', send(200, JSON.stringify([goodManifest]))],
+    ['JSON null', send(200, 'null')],
+    ['twenty items and no categories', send(200, JSON.stringify(tooManyItems))],
+    [
+      'categories and no usable items',
+      send(200, JSON.stringify({ categories: [{}], items: [1, 'a', null] })),
+    ],
+    [
+      'a field of the wrong type',
+      send(200, JSON.stringify({ ...goodManifest, items: [...goodManifest.items, { title: 5 }] })),
+    ],
+    ['a bad colour', send(200, JSON.stringify({ ...goodManifest, categories: [{ colors: ['#nothex'] }] }))],
+  ])('keeps the built-in catalog for %s', async (_, respond) => {
+    const server = await serve(respond);
+    const repository = repositoryFor(server.url);
+    await expect(repository.loadRemote()).resolves.toBeUndefined();
+    expectBuiltIn(repository);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['never answers', () => {}],
+    [
+      'sends its head and then stalls the body',
+      (response) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '5000' });
+        response.write('{"categories": [');
+      },
+    ],
+  ])(
+    'gives up on a server that %s at the limit and closes the connection',
+    async (_, respond) => {
+      const server = await serve(respond);
+      const repository = repositoryFor(server.url, 150);
+      await repository.loadRemote();
+      expectBuiltIn(repository);
+      await server.allClosed();
+    },
+    3000,
+  );
+
+  it('keeps the built-in catalog when nothing listens', async () => {
+    const server = await serve(send(200, '{}'));
+    const url = server.url;
+    for (const open of servers.splice(0)) open.close();
+    const repository = repositoryFor(url);
+    await repository.loadRemote();
+    expectBuiltIn(repository);
+  });
+
+  it('does nothing for an invalid URL', async () => {
+    const fetch = vi.fn();
+    const repository = new ContentRepository('not a url', builtInCatalog(), { fetch });
+    await repository.loadRemote();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('swallows a fetch that throws outright', async () => {
+    const repository = new ContentRepository('https://cdn.example/m.json', builtInCatalog(), {
+      fetch: () => {
+        throw new TypeError('boom');
+      },
+    });
+    await expect(repository.loadRemote()).resolves.toBeUndefined();
+    expectBuiltIn(repository);
+  });
+
+  it('allows eight seconds by default', () => {
+    expect(MANIFEST_TIMEOUT_MS).toBe(8000);
+    expect(new ContentRepository('https://cdn.example/m.json', builtInCatalog()).timeoutMs).toBe(8000);
+  });
+
+  it('reduces the chips to 推荐 after a manifest of style categories only', async () => {
+    const manifest = {
+      categories: [
+        { name: '极简', group: '风格' },
+        { name: '暗黑', group: '风格' },
+      ],
+      items: [{}],
+    };
+    const server = await serve(send(200, JSON.stringify(manifest)));
+    const repository = repositoryFor(server.url);
+    await repository.loadRemote();
+    expect(repository.feedChips()).toEqual(['推荐']);
+  });
+});
+
+describe('ContentRepository queries', () => {
+  const catalog: BuiltInCatalog = {
+    items: [
+      parseItem({ id: 'neon', title: 'Neon 街角', categories: ['城市'], tags: ['夜景'] }),
+      parseItem({ id: 'cat', title: '小猫', type: 'avatar', categories: ['宠物'], tags: ['动态壁纸'] }),
+      parseItem({ id: 'dog', title: '小狗', type: 'avatar', categories: ['宠物', '城市夜'] }),
+      parseItem({ id: 'plain', title: '无分类' }),
+      parseItem({ id: 'neon', title: '重复的 id' }),
+    ],
+    categories: [
+      parseCategory({ name: '城市', group: '场景' }),
+      parseCategory({ name: '极简', group: '风格' }),
+      parseCategory({ name: '头像', group: '用途' }),
+      parseCategory({ name: '宠物', group: '场景' }),
+    ],
+  };
+  const repository = new ContentRepository('https://cdn.example/m.json', catalog);
+  const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
+
+  it.each<[string, string[]]>([
+    ['  ', []],
+    ['', []],
+    ['壁纸', ['neon', 'cat', 'plain', 'neon']],
+    ['NEON', ['neon']],
+    ['  neon 街 ', ['neon']],
+    ['角 壁', ['neon']],
+    ['头像', ['cat', 'dog']],
+    ['城市', ['neon', 'dog']],
+    ['没有', []],
+  ])('searches %j', (query, expected) => {
+    expect(ids(repository.searchItems(query))).toEqual(expected);
+  });
+
+  it('builds the search text from title, label, categories and tags', () => {
+    expect(searchText(catalog.items[0])).toBe('neon 街角 壁纸 城市 夜景');
+  });
+
+  it('selects items by exact category name in catalog order', () => {
+    expect(ids(repository.itemsInCategory('城市'))).toEqual(['neon']);
+    expect(ids(repository.itemsInCategory('宠物'))).toEqual(['cat', 'dog']);
+    expect(repository.itemsInCategory('城')).toEqual([]);
+  });
+
+  it('finds the first item with an id', () => {
+    expect(repository.findById('neon')?.title).toBe('Neon 街角');
+    expect(repository.findById('missing')).toBeUndefined();
+  });
+
+  it('makes chips of 用途 then 场景 categories only', () => {
+    expect(repository.feedChips()).toEqual(['推荐', '头像', '城市', '宠物']);
+  });
+
+  it('hands out lists that cannot be changed', () => {
+    expect(Object.isFrozen(repository.items())).toBe(true);
+    expect(Object.isFrozen(repository.categories())).toBe(true);
+    expect(Object.isFrozen(repository.searchItems('小'))).toBe(true);
+  });
+});

@@ -1,0 +1,112 @@
+// The current catalog and its queries. It starts as the built-in catalog and may be replaced, once and
+// whole, by the remote manifest; any problem with the manifest leaves the built-in catalog in place.
+
+import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
+import type { BuiltInCatalog } from './builtInCatalog';
+import { type ContentCategory, type ContentItem, typeLabel } from './model';
+import { isJsonObject, parseManifest } from './parser';
+
+/** The limit on the whole manifest exchange: connecting, waiting and reading the body. */
+export const MANIFEST_TIMEOUT_MS = 8000;
+export const MANIFEST_UNAVAILABLE_MESSAGE = '壁纸列表暂时无法加载';
+export const RECOMMENDED_CHIP = '推荐';
+/** Category groups that become home feed chips, in chip order. */
+export const CHIP_GROUPS: readonly string[] = Object.freeze(['用途', '场景']);
+
+export interface ContentRepositoryOptions {
+  readonly timeoutMs?: number;
+  readonly fetch?: FetchLike;
+}
+
+/** What search looks at: title, type label, categories and tags, space-joined and lower-cased. */
+export function searchText(item: ContentItem): string {
+  return [item.title, typeLabel(item), ...item.categories, ...item.tags].join(' ').toLowerCase();
+}
+
+function isValidUrl(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class ContentRepository {
+  readonly manifestUrl: string;
+  readonly timeoutMs: number;
+  readonly #fetch: FetchLike;
+  #items: readonly ContentItem[];
+  #categories: readonly ContentCategory[];
+
+  constructor(manifestUrl: string, builtIn: BuiltInCatalog, options: ContentRepositoryOptions = {}) {
+    this.manifestUrl = manifestUrl;
+    this.timeoutMs = options.timeoutMs ?? MANIFEST_TIMEOUT_MS;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#items = Object.freeze([...builtIn.items]);
+    this.#categories = Object.freeze([...builtIn.categories]);
+  }
+
+  // The current lists are frozen and only ever replaced, so handing them out is as safe as a copy
+  // and keeps their identity stable for views until the catalog changes.
+
+  /** Current items, catalog order. */
+  items(): readonly ContentItem[] {
+    return this.#items;
+  }
+
+  /** Current categories, catalog order. */
+  categories(): readonly ContentCategory[] {
+    return this.#categories;
+  }
+
+  itemsInCategory(name: string): readonly ContentItem[] {
+    return Object.freeze(this.#items.filter((item) => item.categories.includes(name)));
+  }
+
+  /** The first item with this id, in catalog order. */
+  findById(id: string): ContentItem | undefined {
+    return this.#items.find((item) => item.id === id);
+  }
+
+  searchItems(query: string): readonly ContentItem[] {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return Object.freeze([]);
+    return Object.freeze(this.#items.filter((item) => searchText(item).includes(needle)));
+  }
+
+  /** "推荐", then the names of the 用途 categories, then of the 场景 ones, each in catalog order. */
+  feedChips(): string[] {
+    const chips = [RECOMMENDED_CHIP];
+    for (const group of CHIP_GROUPS) {
+      for (const category of this.#categories) if (category.group === group) chips.push(category.name);
+    }
+    return chips;
+  }
+
+  /** One attempt to replace the catalog from the manifest. Never rejects. */
+  async loadRemote(): Promise<void> {
+    if (!isValidUrl(this.manifestUrl)) return;
+    try {
+      const json: unknown = JSON.parse(await this.#fetchManifestText());
+      if (!isJsonObject(json)) return;
+      const { items, categories } = parseManifest(json);
+      // Applied only whole, and both lists in one step so no reader sees a mix.
+      if (items.length > 0 && categories.length > 0) {
+        this.#items = items;
+        this.#categories = categories;
+      }
+    } catch {
+      // Network, status, encoding and format problems all keep the catalog we have.
+    }
+  }
+
+  #fetchManifestText(): Promise<string> {
+    const url = this.manifestUrl;
+    return withRequestLimit(url, this.timeoutMs, async (signal) => {
+      const response = await this.#fetch(url, { method: 'GET', signal });
+      if (response.status !== 200) throw new HttpError(MANIFEST_UNAVAILABLE_MESSAGE, url);
+      return new TextDecoder('utf-8', { fatal: true }).decode(await readBody(response));
+    });
+  }
+}
