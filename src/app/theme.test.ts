@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { buildAppTheme, cardDecoration, palette, primaryButtonStyle } from './theme';
+
+describe('buildAppTheme', () => {
+  const theme = buildAppTheme();
+
+  it.each([
+    ['primary', '#f0525f'],
+    ['secondary', '#1e8a7a'],
+    ['surface', '#ffffff'],
+  ] as const)('pins %s to the palette (%s)', (role, hex) => {
+    expect(theme.colors[role].toLowerCase()).toBe(hex);
+    expect(theme.cssVariables[`--md-sys-color-${role}`].toLowerCase()).toBe(hex);
+  });
+
+  it('keeps the generated light roles for everything else', () => {
+    // A light tonal-spot scheme: white-ish on-primary, dark on-surface, a coral-tinted container.
+    expect(theme.colors.onPrimary.toLowerCase()).toBe('#ffffff');
+    expect(theme.colors.onSurface).not.toBe(theme.colors.surface);
+    expect(theme.cssVariables['--md-sys-color-on-surface']).toBe(theme.colors.onSurface);
+    expect(theme.cssVariables['--md-sys-color-outline-variant']).toMatch(/^#[0-9a-f]{6}$/i);
+  });
+
+  it('is the same on every call', () => {
+    expect(buildAppTheme()).toEqual(theme);
+  });
+});
+
+describe('look helpers', () => {
+  it('notice cards differ from plain cards only by their fill', () => {
+    expect(cardDecoration()).toBe('pv-card');
+    expect(cardDecoration('softFill').split(' ')).toEqual(['pv-card', 'pv-card-soft']);
+  });
+
+  it('primary button padding accepts px numbers and CSS lengths', () => {
+    expect(primaryButtonStyle().style).toBeUndefined();
+    expect(primaryButtonStyle(18).style).toEqual({ padding: '18px' });
+    expect(primaryButtonStyle('16px 24px').style).toEqual({ padding: '16px 24px' });
+  });
+
+  it('exposes the palette as CSS hex', () => {
+    expect(palette.pageBackground.toLowerCase()).toBe('#fafaf8');
+    expect(palette.ink.toLowerCase()).toBe('#171717');
+  });
+});

@@ -1,0 +1,79 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { primaryButtonStyle } from '../../app/theme';
+import { Icon } from '../Icon';
+import styles from './Button.module.css';
+
+type NativeButtonProps = Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'icon' | 'class' | 'className'>;
+
+export interface ButtonProps extends NativeButtonProps {
+  /** `filled` is the primary look (accent fill); `outlined` and `text` are the quieter ones. */
+  variant?: 'filled' | 'outlined' | 'text';
+  /** Optional leading icon SVG. */
+  icon?: string;
+  /** Stretch to the full width of the parent. */
+  block?: boolean;
+  /** Inner padding of the filled look (a taller consent button, for example). */
+  padding?: string | number;
+  /** The control key (`data-key`). */
+  dataKey?: string;
+  class?: string;
+  children?: ComponentChildren;
+}
+
+/** A labelled button in one of three looks; `type="button"` unless told otherwise. */
+export function Button({
+  variant = 'filled',
+  icon,
+  block,
+  padding,
+  dataKey,
+  class: className,
+  children,
+  type = 'button',
+  ...rest
+}: ButtonProps) {
+  const look =
+    variant === 'filled' ? primaryButtonStyle(padding) : { class: styles[variant], style: undefined };
+  const classes = [look.class, block ? styles.block : '', className ?? ''].filter(Boolean).join(' ');
+  return (
+    <button {...rest} type={type} class={classes} style={look.style} data-key={dataKey}>
+      {icon ? <Icon svg={icon} size={18} /> : null}
+      {children}
+    </button>
+  );
+}
+
+export interface IconButtonProps extends Omit<NativeButtonProps, 'label'> {
+  /** The icon SVG. */
+  svg: string;
+  /** Accessible name, also shown as the tooltip. */
+  label: string;
+  /** Icon size in px (default 24); the touch target stays at least 48. */
+  size?: number;
+  dataKey?: string;
+  class?: string;
+}
+
+/** A round icon-only button with `aria-label` and a tooltip `title`. */
+export function IconButton({
+  svg,
+  label,
+  size = 24,
+  dataKey,
+  class: className,
+  type = 'button',
+  ...rest
+}: IconButtonProps) {
+  return (
+    <button
+      {...rest}
+      type={type}
+      class={className ? `${styles.iconButton} ${className}` : styles.iconButton}
+      aria-label={label}
+      title={label}
+      data-key={dataKey}
+    >
+      <Icon svg={svg} size={size} />
+    </button>
+  );
+}

@@ -1,0 +1,63 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { Button } from '../Button';
+import styles from './Dialog.module.css';
+
+export interface DialogOptions {
+  title?: string;
+  message: string;
+  /** Label of the yes answer (default "确定"). */
+  confirmLabel?: string;
+  /** Label of the no answer (default "取消"). */
+  cancelLabel?: string;
+  /** Key of the yes button. */
+  confirmKey?: string;
+  /** Key of the no button. */
+  cancelKey?: string;
+}
+
+/** The modal dialog's view; opened through `useNavigator().showDialog(…)`, which answers true or false. */
+export function DialogView({
+  options,
+  onAnswer,
+}: {
+  options: DialogOptions;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    // The yes button is last; focus it so keyboard users land inside the dialog.
+    const buttons = dialogRef.current?.querySelectorAll('button');
+    buttons?.[buttons.length - 1]?.focus({ preventScroll: true });
+    return () => before?.focus?.({ preventScroll: true });
+  }, []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      onAnswer(false);
+    }
+  };
+  return (
+    <div class={styles.scrim} onClick={() => onAnswer(false)} onKeyDown={onKeyDown} data-key="dialogScrim">
+      <div
+        class={styles.dialog}
+        ref={dialogRef}
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={options.title ?? options.message}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {options.title ? <h2 class={styles.title}>{options.title}</h2> : null}
+        <p class={styles.message}>{options.message}</p>
+        <div class={styles.actions}>
+          <Button variant="text" onClick={() => onAnswer(false)} dataKey={options.cancelKey}>
+            {options.cancelLabel ?? '取消'}
+          </Button>
+          <Button variant="text" onClick={() => onAnswer(true)} dataKey={options.confirmKey}>
+            {options.confirmLabel ?? '确定'}
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}

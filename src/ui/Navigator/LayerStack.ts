@@ -1,0 +1,145 @@
+import type { ComponentChild } from 'preact';
+
+/** What a pushed page (or overlay) knows about itself; `signal` aborts and `isAlive()` turns false once it is closed. */
+export interface PageContext {
+  readonly signal: AbortSignal;
+  isAlive(): boolean;
+  /** Closes this layer (and anything above it); harmless when it is already closed. */
+  close(): void;
+}
+
+export type LayerKind = 'page' | 'overlay';
+
+export interface Layer {
+  readonly id: number;
+  readonly kind: LayerKind;
+  readonly render: (context: PageContext) => ComponentChild;
+  readonly context: PageContext;
+}
+
+interface LayerEntry extends Layer {
+  readonly abort: AbortController;
+  /** Runs once when the layer goes away, whoever closed it. */
+  readonly onClosed: () => void;
+}
+
+const DEPTH_KEY = 'pavistoDepth';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && DEPTH_KEY in state) {
+    const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * The stack of pages and overlays above the shell, mirrored one entry per layer in the browser history,
+ * so that the browser's or the phone's back closes the top layer.
+ */
+export class LayerStack {
+  private entries: LayerEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  /** How many of our entries the browser history currently holds above the base entry. */
+  private historyDepth = 0;
+  /** A traversal we started has not been reported by `popstate` yet. */
+  private traversing = false;
+  private attached = false;
+
+  constructor(private readonly win: Window) {}
+
+  /** Starts mirroring; returns the function that stops it. */
+  attach(): () => void {
+    const history = this.win.history;
+    const base = history.state && typeof history.state === 'object' ? history.state : {};
+    history.replaceState({ ...base, [DEPTH_KEY]: 0 }, '');
+    this.historyDepth = 0;
+    this.traversing = false;
+    this.attached = true;
+    const onPopState = (event: PopStateEvent) => this.handlePopState(event.state);
+    this.win.addEventListener('popstate', onPopState);
+    this.sync();
+    return () => {
+      this.attached = false;
+      this.win.removeEventListener('popstate', onPopState);
+    };
+  }
+
+  get layers(): readonly Layer[] {
+    return this.entries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Adds a layer on top; `onClosed` runs once when it is closed by code or by back. */
+  open(kind: LayerKind, render: (context: PageContext) => ComponentChild, onClosed: () => void): Layer {
+    const id = this.nextId++;
+    const abort = new AbortController();
+    const context: PageContext = {
+      signal: abort.signal,
+      isAlive: () => !abort.signal.aborted,
+      close: () => this.close(id),
+    };
+    const entry: LayerEntry = { id, kind, render, context, abort, onClosed };
+    this.entries = [...this.entries, entry];
+    this.notify();
+    this.sync();
+    return entry;
+  }
+
+  /** Closes the layer with this id and every layer above it. */
+  close(id: number): void {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    this.truncate(index);
+    this.sync();
+  }
+
+  /** Closes the top layer, if any. */
+  closeTop(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.close(top.id);
+  }
+
+  private truncate(length: number): void {
+    if (length >= this.entries.length) return;
+    const removed = this.entries.slice(length).reverse();
+    this.entries = this.entries.slice(0, length);
+    for (const entry of removed) {
+      entry.abort.abort();
+      entry.onClosed();
+    }
+    this.notify();
+  }
+
+  private handlePopState(state: unknown): void {
+    const ours = this.traversing;
+    this.traversing = false;
+    this.historyDepth = depthOf(state);
+    // A back the user made closes what lies above the entry now shown; our own traversal only catches up.
+    if (!ours && this.historyDepth < this.entries.length) this.truncate(this.historyDepth);
+    this.sync();
+  }
+
+  /** Brings the history in line with the stack, one traversal at a time (pushes wait until it lands). */
+  private sync(): void {
+    if (!this.attached || this.traversing) return;
+    const history = this.win.history;
+    while (this.historyDepth < this.entries.length) {
+      this.historyDepth += 1;
+      history.pushState({ [DEPTH_KEY]: this.historyDepth }, '');
+    }
+    if (this.historyDepth > this.entries.length) {
+      this.traversing = true;
+      history.go(this.entries.length - this.historyDepth);
+    }
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,15 @@
+// The widget kit. Screens import from here; the theme helpers live in app/theme.
+export { AppBar, type AppBarProps, PageScaffold, type PageScaffoldProps } from './AppBar';
+export { Button, type ButtonProps, IconButton, type IconButtonProps } from './Button';
+export { ActionChip, type ActionChipProps, ChoiceChip, type ChoiceChipProps } from './Chip';
+export type { DialogOptions } from './Dialog';
+export { Icon, type IconProps } from './Icon';
+export { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator, usePage } from './Navigator';
+export { CircularProgress, type CircularProgressProps, WaitingPage } from './Progress';
+export { type Segment, SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
+export type { SheetOptions } from './Sheet';
+export { Slider, type SliderProps, sliderValueAt } from './Slider';
+export { SNACK_DURATION_MS, type SnackMessenger, useSnack, useSnackAnchor } from './Snack';
+export { Switch, type SwitchProps } from './Switch';
+export { TabHeader, type TabHeaderProps } from './TabHeader';
+export { type Listenable, useListenable } from './useListenable';
