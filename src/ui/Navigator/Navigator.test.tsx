@@ -131,7 +131,9 @@ describe('dialog answers', () => {
       });
     });
     await settle();
-    act(act1);
+    act(() => {
+      act1();
+    });
     await settle();
     expect(answer).toBe(expected);
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -149,9 +151,13 @@ describe('dialog answers', () => {
         });
     });
     await settle();
-    act(() => fireEvent.click(screen.getByText('details')));
+    act(() => {
+      fireEvent.click(screen.getByText('details'));
+    });
     expect(screen.getByText('details')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByTestId('sheetScrim')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('sheetScrim'));
+    });
     await settle();
     expect(closed).toBe(true);
     expect(screen.queryByText('details')).toBeNull();
