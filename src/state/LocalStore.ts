@@ -1,0 +1,56 @@
+// The app's records on the device: three id lists and the consent flag, each under its fixed key.
+// Errors raised by the preference store itself pass through unchanged.
+
+import type { PreferenceStore } from '../platform/preferences';
+
+export const FAVORITES_KEY = 'favorites';
+export const HISTORY_KEY = 'history';
+export const DOWNLOADS_KEY = 'downloads';
+/** Versioned: consent stored under any other key does not count. */
+export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted.wallpaper.v3';
+export const PRIVACY_SAVE_FAILED_MESSAGE = '无法保存隐私设置';
+
+export class LocalStore {
+  readonly #preferences: PreferenceStore;
+
+  constructor(preferences: PreferenceStore) {
+    this.#preferences = preferences;
+  }
+
+  async readFavorites(): Promise<string[]> {
+    return this.#preferences.getStringList(FAVORITES_KEY) ?? [];
+  }
+
+  async readHistory(): Promise<string[]> {
+    return this.#preferences.getStringList(HISTORY_KEY) ?? [];
+  }
+
+  async readDownloads(): Promise<string[]> {
+    return this.#preferences.getStringList(DOWNLOADS_KEY) ?? [];
+  }
+
+  async readPrivacyAccepted(): Promise<boolean> {
+    return this.#preferences.getBool(PRIVACY_ACCEPTED_KEY) ?? false;
+  }
+
+  // A refused list write is not reported: memory already holds the new list, and the records are
+  // not worth interrupting the user for.
+
+  async writeFavorites(ids: readonly string[]): Promise<void> {
+    await this.#preferences.setStringList(FAVORITES_KEY, ids);
+  }
+
+  async writeHistory(ids: readonly string[]): Promise<void> {
+    await this.#preferences.setStringList(HISTORY_KEY, ids);
+  }
+
+  async writeDownloads(ids: readonly string[]): Promise<void> {
+    await this.#preferences.setStringList(DOWNLOADS_KEY, ids);
+  }
+
+  /** Rejects when the device did not save the flag: consent must not seem given when it is not kept. */
+  async writePrivacyAccepted(accepted: boolean): Promise<void> {
+    const saved = await this.#preferences.setBool(PRIVACY_ACCEPTED_KEY, accepted);
+    if (saved !== true) throw new Error(PRIVACY_SAVE_FAILED_MESSAGE);
+  }
+}
