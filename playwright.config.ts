@@ -17,6 +17,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
     testIdAttribute: 'data-key',
+    // The offline shell has its own journey; elsewhere a service worker would hide requests from page.route.
+    serviceWorkers: 'block',
     locale: 'zh-CN',
     trace: 'retain-on-failure',
     launchOptions: {
