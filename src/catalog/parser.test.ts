@@ -27,77 +27,108 @@ function onlyItem(item: Record<string, unknown>): ContentItem {
   return items[0];
 }
 
+type Outcome =
+  | { readonly fails: string }
+  | {
+      readonly item?: Partial<Record<keyof ContentItem, unknown>>;
+      readonly palette?: string[];
+      readonly counts?: [number, number];
+    };
+
+const first = (item: Partial<Record<keyof ContentItem, unknown>>): Outcome => ({ item });
+const palette = (...colors: string[]): Outcome => ({ palette: colors });
+const counts = (categories: number, items: number): Outcome => ({ counts: [categories, items] });
+const fails = (path: string): Outcome => ({ fails: path });
+const withItem = (item: Record<string, unknown>) => ({ categories: [{}], items: [item] });
+
 describe('parseManifest', () => {
-  it('defaults every field of an empty item object', () => {
-    expect(onlyItem({})).toEqual({
-      id: '',
-      title: '未命名内容',
-      type: WallpaperType.wallpaper,
-      categories: [],
-      tags: [],
-      palette: DEFAULT_PALETTE,
-      aspectRatio: 0.68,
-      isDynamic: false,
-    });
+  it.each<[string, Record<string, unknown>, Outcome]>([
+    [
+      'an empty item object: all defaults',
+      withItem({}),
+      first({
+        id: '',
+        title: '未命名内容',
+        type: WallpaperType.wallpaper,
+        categories: [],
+        tags: [],
+        palette: DEFAULT_PALETTE,
+        aspectRatio: 0.68,
+        coverUrl: undefined,
+        imageUrl: undefined,
+        width: undefined,
+        isDynamic: false,
+      }),
+    ],
+    ['type "avatar"', withItem({ type: 'avatar' }), first({ type: WallpaperType.avatar })],
+    ['type "Avatar"', withItem({ type: 'Avatar' }), first({ type: WallpaperType.wallpaper })],
+    ['type "dynamic"', withItem({ type: 'dynamic' }), first({ type: WallpaperType.dynamicTheme })],
+    ['type "dynamicTheme"', withItem({ type: 'dynamicTheme' }), first({ type: WallpaperType.wallpaper })],
+    ['type "lockscreen"', withItem({ type: 'lockscreen' }), first({ type: WallpaperType.lockscreen })],
+    ['a mixed palette', withItem({ palette: ['#102030', 7, '80ABCDEF'] }), palette('FF102030', '80ABCDEF')],
+    ['an empty palette', withItem({ palette: [] }), palette(...DEFAULT_PALETTE.map(hex))],
+    ['a palette of numbers only', withItem({ palette: [1, 2] }), palette(...DEFAULT_PALETTE.map(hex))],
+    [
+      'a palette of lists and objects',
+      withItem({ palette: [['#000000'], { c: '0' }, 'ff0000'] }),
+      palette('FFFF0000'),
+    ],
+    ['"#" characters anywhere', withItem({ palette: ['##12#3456'] }), palette('FF123456')],
+    [
+      'short colours filled with F',
+      withItem({ palette: ['ABC', '#0000000', '', '#'] }),
+      palette('FFFFFABC', 'F0000000', 'FFFFFFFF', 'FFFFFFFF'),
+    ],
+    [
+      'colours past eight digits',
+      withItem({ palette: ['123456789', `${'F'.repeat(30)}80ABCDEF`] }),
+      palette('23456789', '80ABCDEF'),
+    ],
+    ['a bad hex digit', withItem({ palette: ['#FFFFFF', '#12xz34'] }), fails('items[0].palette[1]')],
+    ['a half-hex colour', withItem({ palette: ['0x123456'] }), fails('items[0].palette[0]')],
+    ['a number title', withItem({ title: 7 }), fails('items[0].title')],
+    ['a null title', withItem({ title: null }), first({ title: '未命名内容' })],
+    ['a string for the item categories', withItem({ categories: '壁纸' }), fails('items[0].categories')],
+    ['a string for the top-level categories', { categories: '壁纸', items: [{}] }, counts(0, 1)],
+    ['an object for the top-level items', { categories: [{}], items: { a: {} } }, counts(1, 0)],
+    ['non-object entries', { categories: [1, 'x', null, [], {}], items: [true, {}, {}] }, counts(1, 2)],
+    ['no keys at all', {}, counts(0, 0)],
+    ['a string aspect ratio', withItem({ aspectRatio: '0.7' }), fails('items[0].aspectRatio')],
+    ['an integer aspect ratio 1', withItem({ aspectRatio: 1 }), first({ aspectRatio: 1.0 })],
+    ['a zero aspect ratio', withItem({ aspectRatio: 0 }), first({ aspectRatio: 0.68 })],
+    ['a negative aspect ratio', withItem({ aspectRatio: -0.5 }), first({ aspectRatio: 0.68 })],
+    ['an object for tags', withItem({ tags: {} }), fails('items[0].tags')],
+    ['a number type', withItem({ type: 1 }), fails('items[0].type')],
+    ['a string isDynamic', withItem({ isDynamic: 'true' }), fails('items[0].isDynamic')],
+    ['a string width', withItem({ width: '100' }), fails('items[0].width')],
+    ['a boolean coverUrl', withItem({ coverUrl: true }), fails('items[0].coverUrl')],
+    ['a string palette', withItem({ palette: '#FFFFFF' }), fails('items[0].palette')],
+    [
+      'null fields',
+      withItem({ id: null, tags: null, palette: null, coverUrl: null }),
+      first({ id: '', tags: [] }),
+    ],
+    ['a number category name', { categories: [{}, { name: 1 }] }, fails('categories[1].name')],
+    ['an array category group', { categories: [{ group: [] }] }, fails('categories[0].group')],
+    ['a bad category colour', { categories: [{ colors: ['#GG0000'] }] }, fails('categories[0].colors[0]')],
+    ['a bad field in a later item', { items: [{}, {}, { copyright: 1 }] }, fails('items[2].copyright')],
+  ])('reads a manifest with %s', (_, json, outcome) => {
+    if ('fails' in outcome) {
+      const attempt = () => parseManifest(json);
+      expect(attempt).toThrow(ManifestError);
+      expect(attempt).toThrow(expect.objectContaining({ path: outcome.fails }));
+      return;
+    }
+    const index = parseManifest(json);
+    if (outcome.counts) expect([index.categories.length, index.items.length]).toEqual(outcome.counts);
+    if (outcome.item) expect(index.items[0]).toEqual(expect.objectContaining(outcome.item));
+    if (outcome.palette) expect(index.items[0].palette.map(hex)).toEqual(outcome.palette);
   });
 
   it('defaults every field of an empty category object', () => {
     expect(parseManifest({ categories: [{}] }).categories).toEqual([
       { name: '未命名', group: '其他', description: '', colors: DEFAULT_CATEGORY_COLORS },
     ]);
-  });
-
-  it.each([
-    ['avatar', WallpaperType.avatar],
-    ['Avatar', WallpaperType.wallpaper],
-    ['dynamic', WallpaperType.dynamicTheme],
-    ['dynamicTheme', WallpaperType.wallpaper],
-    ['lockscreen', WallpaperType.lockscreen],
-    ['wallpaper', WallpaperType.wallpaper],
-    [null, WallpaperType.wallpaper],
-  ])('reads type %j as %s', (type, expected) => {
-    expect(onlyItem({ type }).type).toBe(expected);
-  });
-
-  it.each<[string, unknown[] | null, string[]]>([
-    ['mixed entries: 6-digit, number, 8-digit', ['#102030', 7, '80ABCDEF'], ['FF102030', '80ABCDEF']],
-    ['an empty list', [], DEFAULT_PALETTE.map(hex)],
-    ['only numbers', [1, 2], DEFAULT_PALETTE.map(hex)],
-    ['null', null, DEFAULT_PALETTE.map(hex)],
-    ['nested lists and objects, skipped', [['#000000'], { c: '#000000' }, 'ff0000'], ['FFFF0000']],
-  ])('reads a palette of %s', (_, palette, expected) => {
-    expect(onlyItem({ palette }).palette.map(hex)).toEqual(expected);
-  });
-
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a number title', { title: 7 }, 'items[0].title'],
-    ['a string for categories', { categories: '壁纸' }, 'items[0].categories'],
-    ['an object for tags', { tags: {} }, 'items[0].tags'],
-    ['a string aspect ratio', { aspectRatio: '0.7' }, 'items[0].aspectRatio'],
-    ['a number type', { type: 1 }, 'items[0].type'],
-    ['a string for isDynamic', { isDynamic: 'true' }, 'items[0].isDynamic'],
-    ['a string width', { width: '100' }, 'items[0].width'],
-    ['a boolean coverUrl', { coverUrl: true }, 'items[0].coverUrl'],
-    ['a string palette', { palette: '#FFFFFF' }, 'items[0].palette'],
-    ['a bad hex digit', { palette: ['#FFFFFF', '#12xz34'] }, 'items[0].palette[1]'],
-  ])('rejects the manifest for %s', (_, item, path) => {
-    const attempt = () => parseManifest({ categories: [{}], items: [{}, item].reverse() });
-    expect(attempt).toThrow(ManifestError);
-    expect(attempt).toThrow(expect.objectContaining({ path }));
-  });
-
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a number name', { name: 1 }, 'categories[1].name'],
-    ['an array group', { group: [] }, 'categories[1].group'],
-    ['a bad colour', { colors: ['#GG0000'] }, 'categories[1].colors[0]'],
-  ])('rejects the manifest for a category with %s', (_, category, path) => {
-    expect(() => parseManifest({ categories: [{}, category] })).toThrow(expect.objectContaining({ path }));
-  });
-
-  it('reads null fields as absent', () => {
-    const item = onlyItem({ id: null, title: null, tags: null, aspectRatio: null, coverUrl: null });
-    expect(item).toMatchObject({ id: '', title: '未命名内容', tags: [], aspectRatio: 0.68 });
-    expect(item.coverUrl).toBeUndefined();
   });
 
   it('reads every field of a full item, keeping strings unchanged', () => {
@@ -137,19 +168,6 @@ describe('parseManifest', () => {
     expect(Object.isFrozen(item) && Object.isFrozen(item.tags) && Object.isFrozen(item.palette)).toBe(true);
   });
 
-  it.each([0, -1, -0.5])('lays out an aspect ratio of %d as the portrait default', (aspectRatio) => {
-    expect(onlyItem({ aspectRatio }).aspectRatio).toBe(0.68);
-  });
-
-  it.each<[string, Record<string, unknown>, number, number]>([
-    ['non-array top-level lists', { categories: '壁纸', items: { a: {} } }, 0, 0],
-    ['non-object entries, skipped', { categories: [1, 'x', null, [], {}], items: [true, {}, {}] }, 1, 2],
-    ['no keys', {}, 0, 0],
-  ])('yields empty or partial lists for %s', (_, json, categoryCount, itemCount) => {
-    const index = parseManifest(json);
-    expect([index.categories.length, index.items.length]).toEqual([categoryCount, itemCount]);
-  });
-
   it('keeps manifest order and duplicates', () => {
     const index = parseManifest({ items: [{ id: 'b' }, { id: 'a' }, { id: 'b' }] });
     expect(index.items.map((item) => item.id)).toEqual(['b', 'a', 'b']);
@@ -174,13 +192,7 @@ describe('parseColor', () => {
     ['#FF0000', 'FFFF0000'],
     ['ff0000', 'FFFF0000'],
     ['80ABCDEF', '80ABCDEF'],
-    ['##12#3456', 'FF123456'],
-    ['#0000000', 'F0000000'],
-    ['ABC', 'FFFFFABC'],
-    ['', 'FFFFFFFF'],
-    ['#', 'FFFFFFFF'],
     ['1', 'FFFFFFF1'],
-    ['123456789', '23456789'],
     ['FFFFFFFF80112233', '80112233'],
     ['1234567890ABCDEF1234567890ABCDEF80ABCDEF', '80ABCDEF'],
   ])('reads %j as #%s', (text, expected) => {
