@@ -1,0 +1,120 @@
+// The bytes and file name of an item's full picture for saving, sharing and applying it: the remote
+// image when the item has one, else its art rendered at 1080 × 1920.
+import { type ContentItem, fullUrl } from '../catalog/model';
+import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
+import { type ImageWork, sharedImageWork } from './imageWorkerBridge';
+
+export const IMAGE_DOWNLOAD_TIMEOUT_MS = 20_000;
+export const WALLPAPER_FILE_PREFIX = 'vimdaro_wallpaper_';
+export const DEFAULT_EXTENSION = 'png';
+export const DOWNLOAD_REFUSED_MESSAGE = '无法下载原图';
+export const DOWNLOAD_EMPTY_MESSAGE = '原图为空';
+export const BAD_URL_MESSAGE = '图片地址无效';
+
+export type ImageExtension = 'jpg' | 'png' | 'webp';
+
+const EXTENSIONS: ReadonlyMap<string, ImageExtension> = new Map([
+  ['jpg', 'jpg'],
+  ['jpeg', 'jpg'],
+  ['png', 'png'],
+  ['webp', 'webp'],
+]);
+
+// Only resolves relative references in the lenient parse; nothing is ever requested from it.
+const LENIENT_BASE = 'http://localhost/';
+
+export interface WallpaperImageSourceOptions {
+  readonly timeoutMs?: number;
+  readonly fetch?: FetchLike;
+  /** Milliseconds since 1970-01-01 UTC. */
+  readonly now?: () => number;
+  readonly renderArtwork?: ImageWork['renderArtworkPng'];
+}
+
+/** "image" as the primary type of a content type, compared in lower case. */
+function isImageType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(';', 1)[0].trim().toLowerCase();
+  const slash = mediaType.indexOf('/');
+  return slash > 0 && slash < mediaType.length - 1 && mediaType.slice(0, slash) === 'image';
+}
+
+/** The recognised extension of the item's full URL, or none. Follows the URL only, never the bytes. */
+export function fileExtensionFor(item: ContentItem): ImageExtension | undefined {
+  const url = fullUrl(item);
+  if (url === undefined) return undefined;
+  let path: string;
+  try {
+    path = new URL(url, LENIENT_BASE).pathname;
+  } catch {
+    return undefined;
+  }
+  let segments: string[];
+  try {
+    segments = (path.startsWith('/') ? path.slice(1) : path).split('/').map(decodeURIComponent);
+  } catch {
+    // A broken percent escape leaves no readable name.
+    return undefined;
+  }
+  const last = segments[segments.length - 1];
+  const dot = last.lastIndexOf('.');
+  if (dot < 0 || dot === last.length - 1) return undefined;
+  return EXTENSIONS.get(last.slice(dot + 1).toLowerCase());
+}
+
+export class WallpaperImageSource {
+  readonly timeoutMs: number;
+  readonly #fetch: FetchLike;
+  readonly #now: () => number;
+  readonly #renderArtwork: ImageWork['renderArtworkPng'];
+
+  constructor(options: WallpaperImageSourceOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? IMAGE_DOWNLOAD_TIMEOUT_MS;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#now = options.now ?? Date.now;
+    this.#renderArtwork =
+      options.renderArtwork ?? ((palette, id) => sharedImageWork.renderArtworkPng(palette, id));
+  }
+
+  /** The item's full picture exactly as served, or its art as PNG when it has no URL. */
+  async imageBytes(item: ContentItem): Promise<Uint8Array> {
+    const url = fullUrl(item);
+    if (url === undefined) return this.renderArtworkPng(item);
+    try {
+      new URL(url);
+    } catch (error) {
+      throw Object.assign(new HttpError(BAD_URL_MESSAGE, url), { cause: error });
+    }
+    // The limit covers connecting, the head and the whole body; its abort closes the connection.
+    return withRequestLimit(url, this.timeoutMs, (signal) => this.downloadImage(url, signal));
+  }
+
+  /** One GET without headers of its own: status 200 and an image type, then every byte. */
+  async downloadImage(url: string, signal: AbortSignal): Promise<Uint8Array> {
+    const response = await this.#fetch(url, { method: 'GET', signal, referrerPolicy: 'no-referrer' });
+    if (response.status !== 200 || !isImageType(response.headers.get('content-type'))) {
+      // Not read: the caller's abort ends the exchange.
+      throw new HttpError(DOWNLOAD_REFUSED_MESSAGE, url);
+    }
+    const bytes = await readBody(response);
+    if (bytes.length === 0) throw new HttpError(DOWNLOAD_EMPTY_MESSAGE, url);
+    return bytes;
+  }
+
+  /** The item's gradient and art as a 1080 × 1920 PNG, drawn off the UI thread where possible. */
+  renderArtworkPng(item: ContentItem): Promise<Uint8Array> {
+    return this.#renderArtwork(item.palette, item.id);
+  }
+
+  fileExtensionFor(item: ContentItem): ImageExtension | undefined {
+    return fileExtensionFor(item);
+  }
+
+  /** "vimdaro_wallpaper_" + id + "_" + whole milliseconds now + "." + extension (png when none). */
+  wallpaperFileName(item: ContentItem): string {
+    const extension = fileExtensionFor(item) ?? DEFAULT_EXTENSION;
+    return `${WALLPAPER_FILE_PREFIX}${item.id}_${Math.floor(this.#now())}.${extension}`;
+  }
+}
+
+export const wallpaperImageSource = new WallpaperImageSource();

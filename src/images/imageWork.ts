@@ -1,0 +1,144 @@
+// The image work behind the tools and the wallpaper export. It runs in the image worker, or on the main
+// thread where the browser cannot run it there, so it touches only what both have: fetch,
+// createImageBitmap and the surfaces of platform/canvas.
+import type { Palette } from '../catalog/model';
+import { createSurface, encodeSurfacePng, type Surface, type SurfaceFactory } from '../platform/canvas';
+import { avatarSourceSquare, compressedSize } from './geometry';
+import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
+
+/** The result of every processor operation; owned by whoever receives it. */
+export interface ProcessedImage {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SourceRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const AVATAR_SIZE_PX = 1024;
+export const ARTWORK_WIDTH_PX = 1080;
+export const ARTWORK_HEIGHT_PX = 1920;
+export const IMAGE_ENCODE_FAILED_MESSAGE = '无法生成图片数据';
+export const ARTWORK_ENCODE_FAILED_MESSAGE = '无法生成壁纸图片';
+export const FILE_UNREADABLE_MESSAGE = '无法读取图片文件';
+
+/** What the work needs from the browser; tests replace it. */
+export interface ImagePlatform {
+  /** Every byte of the file at `path` (an object URL of a picked file). */
+  readFile(path: string): Promise<Blob>;
+  /** The first frame at natural size, turned upright as a photo gallery shows it. */
+  decode(blob: Blob): Promise<ImageBitmap>;
+  readonly createSurface: SurfaceFactory;
+}
+
+export const browserImagePlatform: ImagePlatform = {
+  // A picked photo is read from its blob: URL in this process; its bytes go nowhere else.
+  async readFile(path) {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(FILE_UNREADABLE_MESSAGE);
+    return response.blob();
+  },
+  decode: (blob) => createImageBitmap(blob, { imageOrientation: 'from-image' }),
+  createSurface,
+};
+
+export interface LoadedImage {
+  readonly file: Blob;
+  readonly image: ImageBitmap;
+}
+
+export async function loadAndDecode(path: string, platform: ImagePlatform): Promise<LoadedImage> {
+  const file = await platform.readFile(path);
+  return { file, image: await platform.decode(file) };
+}
+
+/**
+ * Draws `source` of the image stretched into a fresh `width` × `height` canvas and encodes it as PNG.
+ * Takes ownership of the image: it and the canvas are released on success and on failure.
+ */
+export async function renderToPng(
+  image: ImageBitmap,
+  width: number,
+  height: number,
+  source: SourceRect,
+  platform: ImagePlatform,
+): Promise<Uint8Array> {
+  let surface: Surface | undefined;
+  try {
+    surface = platform.createSurface(width, height);
+    const ctx = surface.context;
+    // Downscaling a photo several times over aliases badly without the better filter.
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(image, source.x, source.y, source.width, source.height, 0, 0, width, height);
+    return await encodeSurfacePng(surface, IMAGE_ENCODE_FAILED_MESSAGE);
+  } finally {
+    image.close();
+    surface?.release();
+  }
+}
+
+export async function cropAvatar(
+  path: string,
+  horizontal: number,
+  vertical: number,
+  zoom: number,
+  platform: ImagePlatform,
+): Promise<ProcessedImage> {
+  const { image } = await loadAndDecode(path, platform);
+  try {
+    const { x, y, side } = avatarSourceSquare(image.width, image.height, horizontal, vertical, zoom);
+    const source = { x, y, width: side, height: side };
+    const bytes = await renderToPng(image, AVATAR_SIZE_PX, AVATAR_SIZE_PX, source, platform);
+    return { bytes, width: AVATAR_SIZE_PX, height: AVATAR_SIZE_PX };
+  } finally {
+    image.close();
+  }
+}
+
+export async function inspect(path: string, platform: ImagePlatform): Promise<ProcessedImage> {
+  const { file, image } = await loadAndDecode(path, platform);
+  try {
+    const { width, height } = image;
+    return { bytes: new Uint8Array(await file.arrayBuffer()), width, height };
+  } finally {
+    image.close();
+  }
+}
+
+export async function compress(
+  path: string,
+  maxEdge: number,
+  platform: ImagePlatform,
+): Promise<ProcessedImage> {
+  const { image } = await loadAndDecode(path, platform);
+  try {
+    const { width, height } = compressedSize(image.width, image.height, maxEdge);
+    const source = { x: 0, y: 0, width: image.width, height: image.height };
+    return { bytes: await renderToPng(image, width, height, source, platform), width, height };
+  } finally {
+    image.close();
+  }
+}
+
+/** The item's gradient and art as a 1080 × 1920 PNG, the same picture the views show. */
+export async function renderArtworkPng(
+  palette: Palette,
+  id: string,
+  platform: ImagePlatform,
+): Promise<Uint8Array> {
+  const size = { width: ARTWORK_WIDTH_PX, height: ARTWORK_HEIGHT_PX };
+  const surface = platform.createSurface(size.width, size.height);
+  try {
+    drawPaletteGradient(surface.context, size, palette);
+    new WallpaperArtPainter(palette, id).paint(surface.context, size);
+    return await encodeSurfacePng(surface, ARTWORK_ENCODE_FAILED_MESSAGE);
+  } finally {
+    surface.release();
+  }
+}

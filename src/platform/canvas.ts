@@ -1,0 +1,103 @@
+// Drawing surfaces for the image work. The same code runs in the image worker (OffscreenCanvas) and,
+// where a browser lacks it, on the main thread with a <canvas> element; this file is compiled for both,
+// so it names no DOM-only type.
+
+/** The 2-D context members both canvas kinds share. */
+export type Context2D = CanvasState &
+  CanvasTransform &
+  CanvasCompositing &
+  CanvasImageSmoothing &
+  CanvasFillStrokeStyles &
+  CanvasRect &
+  CanvasDrawPath &
+  CanvasDrawImage &
+  CanvasPath &
+  CanvasPathDrawingStyles;
+
+/** A canvas of a fixed pixel size that can be encoded once and then given back. */
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  readonly context: Context2D;
+  /** The picture as PNG; null when the encoder gives nothing. */
+  encodePng(): Promise<Blob | null>;
+  /** Frees the pixel memory now instead of whenever the collector gets to it. */
+  release(): void;
+}
+
+export type SurfaceFactory = (width: number, height: number) => Surface;
+
+const PNG = 'image/png';
+
+function contextOf(context: Context2D | null): Context2D {
+  if (context === null) throw new Error('无法创建画布');
+  return context;
+}
+
+export function hasOffscreenCanvas(): boolean {
+  return typeof OffscreenCanvas === 'function';
+}
+
+export function createOffscreenSurface(width: number, height: number): Surface {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = contextOf(canvas.getContext('2d'));
+  return {
+    width,
+    height,
+    context,
+    encodePng: () => canvas.convertToBlob({ type: PNG }),
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+/** What a <canvas> element offers, without naming DOM types this file cannot see in the worker. */
+interface CanvasElementLike {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Context2D | null;
+  toBlob(callback: (blob: Blob | null) => void, type?: string): void;
+}
+
+interface DocumentLike {
+  createElement(tag: 'canvas'): CanvasElementLike;
+}
+
+export function createElementSurface(width: number, height: number): Surface {
+  const doc = (globalThis as { document?: DocumentLike }).document;
+  if (doc === undefined) throw new Error('无法创建画布');
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = contextOf(canvas.getContext('2d'));
+  return {
+    width,
+    height,
+    context,
+    encodePng: () => new Promise((resolve) => canvas.toBlob(resolve, PNG)),
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+/** An OffscreenCanvas where the browser has one, else a <canvas> element. */
+export const createSurface: SurfaceFactory = (width, height) =>
+  hasOffscreenCanvas() ? createOffscreenSurface(width, height) : createElementSurface(width, height);
+
+/**
+ * Encodes the surface as PNG bytes and releases it, also when encoding fails. An encoder that gives no
+ * data (or an empty or non-PNG blob) fails with `emptyMessage`.
+ */
+export async function encodeSurfacePng(surface: Surface, emptyMessage: string): Promise<Uint8Array> {
+  try {
+    const blob = await surface.encodePng();
+    if (blob === null || blob.size === 0 || blob.type !== PNG) throw new Error(emptyMessage);
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    surface.release();
+  }
+}
