@@ -38,6 +38,8 @@ export class ContentRepository {
   readonly #fetch: FetchLike;
   #items: readonly ContentItem[];
   #categories: readonly ContentCategory[];
+  // Items are frozen, so a search text stays right for as long as its item lives; search runs per keystroke.
+  readonly #searchTexts = new WeakMap<ContentItem, string>();
 
   constructor(manifestUrl: string, builtIn: BuiltInCatalog, options: ContentRepositoryOptions = {}) {
     this.manifestUrl = manifestUrl;
@@ -72,7 +74,16 @@ export class ContentRepository {
   searchItems(query: string): readonly ContentItem[] {
     const needle = query.trim().toLowerCase();
     if (needle === '') return Object.freeze([]);
-    return Object.freeze(this.#items.filter((item) => searchText(item).includes(needle)));
+    return Object.freeze(this.#items.filter((item) => this.#searchText(item).includes(needle)));
+  }
+
+  #searchText(item: ContentItem): string {
+    let text = this.#searchTexts.get(item);
+    if (text === undefined) {
+      text = searchText(item);
+      this.#searchTexts.set(item, text);
+    }
+    return text;
   }
 
   /** "推荐", then the names of the 用途 categories, then of the 场景 ones, each in catalog order. */
