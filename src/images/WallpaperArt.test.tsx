@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { argb, type ContentItem, WallpaperType } from '../catalog/model';
+import { WallpaperArt } from './WallpaperArt';
+
+/** Lets the test resize elements by hand, as the browser's observer would report it. */
+class ManualResizeObserver {
+  static current: ManualResizeObserver | undefined;
+  readonly observed = new Set<Element>();
+  constructor(readonly callback: ResizeObserverCallback) {
+    ManualResizeObserver.current = this;
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  resize(element: Element, width: number, height: number) {
+    const entry = { target: element, contentRect: { width, height } } as unknown as ResizeObserverEntry;
+    act(() => this.callback([entry], this as unknown as ResizeObserver));
+  }
+}
+
+const contexts: {
+  canvas: HTMLCanvasElement;
+  fillRect: ReturnType<typeof vi.fn>;
+  setTransform: ReturnType<typeof vi.fn>;
+}[] = [];
+
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', ManualResizeObserver);
+});
+
+beforeEach(() => {
+  contexts.length = 0;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const ctx = {
+      canvas: this,
+      fillRect: vi.fn(),
+      setTransform: vi.fn(),
+      createLinearGradient: () => ({ addColorStop() {} }),
+      save() {},
+      restore() {},
+      beginPath() {},
+      arc() {},
+      fill() {},
+      moveTo() {},
+      bezierCurveTo() {},
+      stroke() {},
+    };
+    contexts.push(ctx);
+    return ctx as never;
+  });
+  vi.stubGlobal('devicePixelRatio', 2);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const palette = [argb(0xff336699), argb(0xff99cc33)];
+
+function item(fields: Partial<ContentItem> = {}): ContentItem {
+  return {
+    id: 'wp_001',
+    title: '远山',
+    type: WallpaperType.wallpaper,
+    categories: [],
+    tags: [],
+    palette,
+    aspectRatio: 0.75,
+    isDynamic: false,
+    ...fields,
+  };
+}
+
+function renderArt(art: ContentItem, fullImage = false, cornerRadius = 8) {
+  const view = render(<WallpaperArt item={art} fullImage={fullImage} cornerRadius={cornerRadius} />);
+  const frame = view.container.firstElementChild as HTMLElement;
+  const canvas = frame.querySelector('canvas')!;
+  const image = () => frame.querySelector('img');
+  const resize = (width: number, height: number) =>
+    ManualResizeObserver.current!.resize(frame, width, height);
+  const draws = () =>
+    contexts.filter((c) => c.canvas === canvas).reduce((n, c) => n + c.fillRect.mock.calls.length, 0);
+  return { ...view, frame, canvas, image, resize, draws };
+}
+
+describe('WallpaperArt: the art layer', () => {
+  it('sizes the canvas to the area in device pixels and draws in CSS pixels', () => {
+    const view = renderArt(item());
+    view.resize(150, 200);
+    expect([view.canvas.width, view.canvas.height]).toEqual([300, 400]);
+    const [ctx] = contexts;
+    expect(ctx.setTransform).toHaveBeenCalledWith(2, 0, 0, 2, 0, 0);
+    expect(ctx.fillRect).toHaveBeenCalledWith(0, 0, 150, 200);
+  });
+
+  it('clips everything to the corner radius', () => {
+    const view = renderArt(item(), false, 8);
+    expect(view.frame.style.borderRadius).toBe('8px');
+    expect(view.frame.style.overflow).toBe('hidden');
+  });
+
+  it('redraws only when the size, the id or the palette list changes', () => {
+    const first = item();
+    const view = renderArt(first);
+    view.resize(150, 200);
+    expect(view.draws()).toBe(1);
+    view.resize(150, 200);
+    view.rerender(<WallpaperArt item={{ ...first }} fullImage={false} cornerRadius={8} />);
+    expect(view.draws()).toBe(1);
+    view.resize(160, 200);
+    expect(view.draws()).toBe(2);
+    view.rerender(<WallpaperArt item={item({ id: 'wp_002' })} fullImage={false} cornerRadius={8} />);
+    expect(view.draws()).toBe(3);
+    // Equal colours in a replaced list still count as a change.
+    view.rerender(
+      <WallpaperArt
+        item={item({ id: 'wp_002', palette: [...palette] })}
+        fullImage={false}
+        cornerRadius={8}
+      />,
+    );
+    expect(view.draws()).toBe(4);
+  });
+
+  it.each([
+    [0, 200],
+    [150, 0],
+  ])('draws nothing in a %i × %i area and does not fail', (width, height) => {
+    const view = renderArt(item());
+    view.resize(width, height);
+    expect(view.draws()).toBe(0);
+    expect(view.canvas.width * view.canvas.height).toBe(0);
+  });
+
+  it('stops watching its size once removed', () => {
+    const view = renderArt(item());
+    expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(true);
+    view.unmount();
+    expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(false);
+  });
+});
+
+describe('WallpaperArt: the remote image layer', () => {
+  const both = { coverUrl: 'http://127.0.0.1:4601/c.jpg', imageUrl: 'http://127.0.0.1:4601/i.jpg' };
+
+  it('shows no image for an item without URLs', () => {
+    expect(renderArt(item()).image()).toBeNull();
+  });
+
+  it.each([
+    [false, both, both.coverUrl],
+    [true, both, both.imageUrl],
+    [true, { coverUrl: both.coverUrl }, both.coverUrl],
+    [false, { imageUrl: both.imageUrl }, both.imageUrl],
+  ])('with fullImage %s and %o loads %s lazily, covering the area', (fullImage, urls, url) => {
+    const img = renderArt(item(urls), fullImage).image()!;
+    expect(img.getAttribute('src')).toBe(url);
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('decoding')).toBe('async');
+    expect(img.getAttribute('alt')).toBe('');
+    expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(img.style.objectFit).toBe('cover');
+  });
+
+  it('stays invisible until loaded', () => {
+    const view = renderArt(item(both));
+    expect(view.image()!.style.opacity).toBe('0');
+    fireEvent.load(view.image()!);
+    expect(view.image()!.style.opacity).toBe('1');
+  });
+
+  it('disappears without a trace when loading fails, leaving the art', () => {
+    const view = renderArt(item(both));
+    view.resize(100, 100);
+    fireEvent.error(view.image()!);
+    expect(view.image()).toBeNull();
+    expect(view.frame.textContent).toBe('');
+    expect(view.draws()).toBe(1);
+  });
+
+  it('tries again for another item after a failure', () => {
+    const view = renderArt(item(both));
+    fireEvent.error(view.image()!);
+    view.rerender(
+      <WallpaperArt
+        item={item({ coverUrl: 'http://127.0.0.1:4601/d.jpg' })}
+        fullImage={false}
+        cornerRadius={8}
+      />,
+    );
+    expect(view.image()!.getAttribute('src')).toBe('http://127.0.0.1:4601/d.jpg');
+  });
+});

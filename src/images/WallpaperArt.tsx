@@ -1,0 +1,158 @@
+// One item's picture: the palette gradient and procedural art on a canvas, and the remote picture over
+// it once it has loaded. Feed tiles show many at once, so a tile only redraws when its size or its item
+// changes, and all tiles share one size observer.
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type ContentItem, fullUrl, previewUrl } from '../catalog/model';
+import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
+
+export interface WallpaperArtProps {
+  readonly item: ContentItem;
+  /** On for the full-screen viewer page: loads the full picture instead of the cover. */
+  readonly fullImage: boolean;
+  /** Radius of all four corners of the clip, in CSS pixels. */
+  readonly cornerRadius: number;
+}
+
+interface Area {
+  readonly width: number;
+  readonly height: number;
+}
+
+type SizeListener = (area: Area) => void;
+
+const sizeListeners = new WeakMap<Element, SizeListener>();
+let sharedObserver: ResizeObserver | undefined;
+
+/** Calls `listener` with the element's size now and after every change; gives the way to stop. */
+function watchSize(element: Element, listener: SizeListener): () => void {
+  if (typeof ResizeObserver !== 'function') {
+    const { width, height } = element.getBoundingClientRect();
+    listener({ width, height });
+    return () => {};
+  }
+  sharedObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const { width, height } = entry.contentRect;
+      sizeListeners.get(entry.target)?.({ width, height });
+    }
+  });
+  sizeListeners.set(element, listener);
+  sharedObserver.observe(element);
+  return () => {
+    sizeListeners.delete(element);
+    sharedObserver?.unobserve(element);
+  };
+}
+
+interface Drawn {
+  readonly area: Area;
+  readonly ratio: number;
+  readonly painter: WallpaperArtPainter;
+}
+
+function drawArt(canvas: HTMLCanvasElement, area: Area, ratio: number, painter: WallpaperArtPainter): void {
+  const pixelWidth = Math.round(area.width * ratio);
+  const pixelHeight = Math.round(area.height * ratio);
+  // Setting the size clears the canvas, also when nothing is drawn afterwards.
+  canvas.width = pixelWidth;
+  canvas.height = pixelHeight;
+  if (pixelWidth === 0 || pixelHeight === 0) return;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  // Drawn in CSS pixels; the scale maps them onto the device pixels.
+  ctx.setTransform(pixelWidth / area.width, 0, 0, pixelHeight / area.height, 0, 0);
+  drawPaletteGradient(ctx, area, painter.palette);
+  painter.paint(ctx, area);
+}
+
+const frameStyle = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  // Keeps the rounded clip over the image layer in every engine.
+  isolation: 'isolate',
+  contain: 'content',
+} as const;
+
+const layerStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'block',
+  width: '100%',
+  height: '100%',
+} as const;
+
+function RemoteImage({ url }: { readonly url: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // A picture that cannot be loaded leaves the art alone: no broken-image mark, no text.
+  if (state === 'failed') return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      referrerpolicy="no-referrer"
+      draggable={false}
+      onLoad={() => setState('shown')}
+      onError={() => setState('failed')}
+      style={{
+        ...layerStyle,
+        objectFit: 'cover',
+        objectPosition: 'center',
+        opacity: state === 'shown' ? 1 : 0,
+      }}
+    />
+  );
+}
+
+export function WallpaperArt({ item, fullImage, cornerRadius }: WallpaperArtProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const area = useRef<Area | undefined>(undefined);
+  const drawn = useRef<Drawn | undefined>(undefined);
+  // A new painter only for another id or a replaced palette list, as `needsRepaint` has it.
+  const painter = useMemo(() => new WallpaperArtPainter(item.palette, item.id), [item.palette, item.id]);
+  const latestPainter = useRef(painter);
+  latestPainter.current = painter;
+
+  const redraw = () => {
+    const target = canvas.current;
+    const size = area.current;
+    if (target === null || size === undefined) return;
+    const ratio = window.devicePixelRatio || 1;
+    const previous = drawn.current;
+    const current = latestPainter.current;
+    if (
+      previous !== undefined &&
+      previous.area.width === size.width &&
+      previous.area.height === size.height &&
+      previous.ratio === ratio &&
+      !current.needsRepaint(previous.painter)
+    ) {
+      return;
+    }
+    drawArt(target, size, ratio, current);
+    drawn.current = { area: size, ratio, painter: current };
+  };
+
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    return watchSize(element, (size) => {
+      area.current = size;
+      redraw();
+    });
+  }, []);
+
+  useEffect(redraw, [painter]);
+
+  const url = fullImage ? fullUrl(item) : previewUrl(item);
+  return (
+    <div ref={frame} style={{ ...frameStyle, borderRadius: `${cornerRadius}px` }}>
+      <canvas ref={canvas} style={layerStyle} />
+      {url !== undefined && <RemoteImage key={url} url={url} />}
+    </div>
+  );
+}
