@@ -1,3 +1,39 @@
+import './theme.css';
 import { render } from 'preact';
+import { builtInCatalog } from '../catalog/builtInCatalog';
+import { ContentRepository } from '../catalog/ContentRepository';
+import { openPreferenceStore } from '../platform/preferences';
+import { LocalStore } from '../state/LocalStore';
+import { AppRoot } from './AppRoot';
+import { manifestUrl } from './config';
+import { applyAppTheme, buildAppTheme } from './theme';
 
-render(<p>Pavisto</p>, document.getElementById('app')!);
+export const STORAGE_BLOCKED_MESSAGE =
+  'Pavisto 无法使用本机存储。请在浏览器设置中允许本网站保存数据（Cookie 和网站数据），然后重新打开页面。';
+
+/** Start-up, strictly in order: theme, preference store, catalog, repository, local store, root. */
+async function main(): Promise<void> {
+  const host = document.getElementById('app');
+  if (!host) return;
+  applyAppTheme(buildAppTheme());
+
+  let preferences: Awaited<ReturnType<typeof openPreferenceStore>>;
+  try {
+    preferences = await openPreferenceStore();
+  } catch {
+    // No fallback store: without site storage the app cannot keep consent, so nothing of it is shown.
+    const line = document.createElement('p');
+    line.className = 'pv-storage-blocked';
+    line.setAttribute('role', 'alert');
+    line.setAttribute('data-key', 'storageBlockedMessage');
+    line.textContent = STORAGE_BLOCKED_MESSAGE;
+    host.replaceChildren(line);
+    return;
+  }
+
+  const repository = new ContentRepository(manifestUrl, builtInCatalog());
+  const localStore = new LocalStore(preferences);
+  render(<AppRoot repository={repository} localStore={localStore} />, host);
+}
+
+void main();

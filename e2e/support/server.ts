@@ -1,0 +1,50 @@
+// A tiny real HTTP server on 127.0.0.1 for network journeys (slow answers, odd statuses).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface LocalServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  /** Paths requested so far, in order. */
+  readonly paths: string[];
+  close(): Promise<void>;
+}
+
+export type LocalHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+/** Starts a server on an ephemeral loopback port; every answer allows any origin (the app calls it cross-origin). */
+export async function startLocalServer(handler: LocalHandler): Promise<LocalServer> {
+  const paths: string[] = [];
+  const server = createServer((request, response) => {
+    paths.push(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    Promise.resolve(handler(request, response)).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    paths,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A handler that answers after `delayMs` with the given status and JSON body. */
+export function delayedJson(delayMs: number, body: unknown, status = 200): LocalHandler {
+  return (_request, response) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify(body));
+        resolve();
+      }, delayMs);
+      response.on('close', () => clearTimeout(timer));
+    });
+}

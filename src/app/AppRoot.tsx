@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { ContentRepository } from '../catalog/ContentRepository';
+import { AppController } from '../state/AppController';
+import type { LocalStore } from '../state/LocalStore';
+import { NavigatorProvider, useListenable } from '../ui';
+import { MainShell } from './MainShell';
+import { PrivacyGate } from './PrivacyGate';
+
+export const APP_TITLE = 'Pavisto';
+
+export interface AppRootProps {
+  repository: ContentRepository;
+  localStore: LocalStore;
+}
+
+/** The root: owns the one controller, re-renders the whole app on each notification, serves route "/". */
+export function AppRoot({ repository, localStore }: AppRootProps) {
+  // Created once, on the first mount, and kept for the life of the page.
+  const controllerRef = useRef<AppController | null>(null);
+  if (controllerRef.current === null) controllerRef.current = new AppController(repository, localStore);
+  const controller = useListenable(controllerRef.current);
+
+  useEffect(() => {
+    // Not awaited: its one notification is how its result reaches the screen.
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => {
+    if (document.title !== APP_TITLE) document.title = APP_TITLE;
+  });
+
+  return (
+    <NavigatorProvider>
+      {controller.privacyAccepted ? (
+        <MainShell controller={controller} />
+      ) : (
+        <PrivacyGate controller={controller} />
+      )}
+    </NavigatorProvider>
+  );
+}

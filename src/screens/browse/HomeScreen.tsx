@@ -1,0 +1,11 @@
+import type { AppController } from '../../state/AppController';
+import { TabHeader } from '../../ui';
+
+/** Placeholder until the real tab lands. */
+export function HomeScreen(_props: { controller: AppController }) {
+  return (
+    <div style={{ padding: '8px 16px' }}>
+      <TabHeader title="Pavisto" />
+    </div>
+  );
+}
