@@ -48,3 +48,25 @@ export function delayedJson(delayMs: number, body: unknown, status = 200): Local
       response.on('close', () => clearTimeout(timer));
     });
 }
+
+/** A handler that holds every answer until `release()` is called, so a test decides when the network answers. */
+export function heldAnswer(
+  status: number,
+  body: unknown,
+): { handler: LocalHandler; received: Promise<void>; release(): void } {
+  let markReceived: () => void = () => {};
+  const received = new Promise<void>((resolve) => {
+    markReceived = resolve;
+  });
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const handler: LocalHandler = async (_request, response) => {
+    markReceived();
+    await released;
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify(body));
+  };
+  return { handler, received, release: () => release() };
+}

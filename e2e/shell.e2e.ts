@@ -1,0 +1,137 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  heldAnswer,
+  openAndAccept,
+  openApp,
+  routeCdnTo,
+  startLocalServer,
+  stubCdn,
+  watchForKey,
+  withStoredConsent,
+} from './support';
+
+test.describe('returning user', () => {
+  test('never sees the gate content; with the CDN refusing connections the shell opens at once', async ({
+    page,
+  }) => {
+    await withStoredConsent(page);
+    const gateSeen = await watchForKey(page, 'privacyGateBody');
+    await openApp(page);
+    await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 8_000 });
+    await expect(page.getByTestId('tabTitle_Pavisto')).toBeVisible();
+    expect(await gateSeen()).toBe(false);
+  });
+
+  test('with a CDN that never answers the waiting page gives way to the shell within the limit', async ({
+    page,
+  }) => {
+    test.slow();
+    await withStoredConsent(page);
+    const gateSeen = await watchForKey(page, 'privacyGateBody');
+    await stubCdn(page, { hang: true });
+    const started = Date.now();
+    await openApp(page);
+    await expect(page.getByTestId('waitingPage')).toBeVisible();
+    await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(await gateSeen()).toBe(false);
+  });
+
+  test('with a slow CDN the waiting page stays until the answer arrives', async ({ page }) => {
+    // A real loopback server that answers only when the test lets it, about two seconds after the request.
+    const answer = heldAnswer(404, {});
+    const server = await startLocalServer(answer.handler);
+    try {
+      await withStoredConsent(page);
+      await routeCdnTo(page, server.origin);
+      await openApp(page);
+      await answer.received;
+      const waiting = page.getByTestId('waitingPage');
+      await expect(waiting).toBeVisible();
+      await page.waitForTimeout(2_000);
+      await expect(waiting).toBeVisible();
+      await expect(page.getByTestId('mainShell')).toHaveCount(0);
+      answer.release();
+      await expect(page.getByTestId('mainShell')).toBeVisible();
+      expect(server.paths).toEqual(['/manifests/content-index.json']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** Gives every tab panel enough height to scroll, whatever the tab screens hold today. */
+async function makeTabsTall(page: Page) {
+  for (const label of ['首页', '分类', '工具', '我的']) {
+    await page.getByTestId(`tabPanel_${label}`).evaluate((panel) => {
+      const spacer = document.createElement('div');
+      spacer.style.height = '4000px';
+      panel.append(spacer);
+    });
+  }
+}
+
+const scrollTopOf = (page: Page, label: string) =>
+  page.getByTestId(`tabPanel_${label}`).evaluate((panel) => panel.scrollTop);
+
+test.describe('main shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubCdn(page);
+  });
+
+  test('each tab keeps its own scroll position across switches; re-selecting is harmless', async ({
+    page,
+  }) => {
+    await openAndAccept(page);
+    await makeTabsTall(page);
+    const home = page.getByTestId('tabPanel_首页');
+    await home.evaluate((panel) => panel.scrollTo(0, 700));
+
+    await page.getByRole('tab', { name: '分类' }).click();
+    await expect(page.getByTestId('tabPanel_分类')).toBeVisible();
+    await expect(home).toBeHidden();
+    await page.getByTestId('tabPanel_分类').evaluate((panel) => panel.scrollTo(0, 300));
+
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(home).toBeVisible();
+    expect(await scrollTopOf(page, '首页')).toBe(700);
+
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(home).toBeVisible();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    expect(await scrollTopOf(page, '首页')).toBe(700);
+
+    await page.getByRole('tab', { name: '分类' }).click();
+    expect(await scrollTopOf(page, '分类')).toBe(300);
+  });
+
+  test('the navigation bar shows four destinations and marks the selected one', async ({ page }) => {
+    await openAndAccept(page);
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['首页', '分类', '工具', '我的']);
+    for (const [index, label] of ['首页', '分类', '工具', '我的'].entries()) {
+      await page.getByRole('tab', { name: label }).click();
+      await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+      await expect(page.getByTestId(`tabPanel_${label}`)).toBeVisible();
+      expect(index).toBeGreaterThanOrEqual(0);
+    }
+    expect(await page.title()).toBe('Pavisto');
+  });
+
+  test('stays light in dark mode and a centred phone column on a wide window', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openAndAccept(page);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(250, 250, 248)');
+    const inkColor = await page
+      .getByTestId('tabTitle_Pavisto')
+      .evaluate((element) => getComputedStyle(element).color);
+    expect(inkColor).toBe('rgb(23, 23, 23)');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const box = await page.getByTestId('mainShell').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(640);
+  });
+});
