@@ -5,7 +5,7 @@ import { ChannelError, ChannelErrorCode, type ChannelValue, type MethodChannel }
 
 export interface BrowserImageHostDeps {
   readonly document?: Document;
-  readonly navigator?: Pick<Navigator, 'share' | 'canShare'>;
+  readonly navigator?: Partial<Pick<Navigator, 'share' | 'canShare'>>;
   readonly createObjectURL?: (blob: Blob) => string;
   readonly revokeObjectURL?: (url: string) => void;
   /** How long a download's object URL stays valid; the browser reads it after the click returns. */

@@ -1,0 +1,366 @@
+// The image services in the real browser, through the lab page that exposes them: the wallpaper export,
+// the avatar crop and compression on the image worker and on the main thread, the art view, and the
+// browser host of the system image channel.
+import { readFile, writeFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import type { LabItem } from '../lab/lab';
+
+const ITEM: LabItem = { id: 'wp_003', palette: [0xff1e3a5f, 0xff7fb3d5, 0xfff6d6ad] };
+const QUADRANTS = ['#ff0000', '#00ff00', '#0000ff', '#ffff00'];
+
+async function openLab(page: Page) {
+  await page.goto('/lab/');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+}
+
+async function png(base64: string) {
+  const image = sharp(Buffer.from(base64, 'base64'));
+  const { format, width, height } = await image.metadata();
+  return { format, width, height, pixels: await image.ensureAlpha().raw().toBuffer() };
+}
+
+async function pixel(base64: string, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(Buffer.from(base64, 'base64'))
+    .extract({ left: x, top: y, width: 1, height: 1 })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return [...data.subarray(0, Math.min(info.channels, 3))];
+}
+
+test.describe('wallpaper export', () => {
+  test('renders the art as a 1080 × 1920 PNG, identical in every run and on either thread', async ({
+    page,
+  }) => {
+    await openLab(page);
+    const [first, second, mainThread, inWorker] = await page.evaluate(async (item) => {
+      const lab = window.pavistoLab;
+      const art = lab.contentItem(item);
+      return [
+        lab.toBase64(await lab.wallpaperImageSource.imageBytes(art)),
+        lab.toBase64(await lab.wallpaperImageSource.renderArtworkPng(art)),
+        lab.toBase64(await lab.mainThread.renderArtworkPng(art.palette, art.id)),
+        lab.canDrawInWorker,
+      ];
+    }, ITEM);
+    expect(inWorker).toBe(true);
+    await writeFile(test.info().outputPath('wallpaper-export.png'), Buffer.from(first as string, 'base64'));
+    const a = await png(first as string);
+    expect([a.format, a.width, a.height]).toEqual(['png', 1080, 1920]);
+    expect((await png(second as string)).pixels.equals(a.pixels)).toBe(true);
+    expect((await png(mainThread as string)).pixels.equals(a.pixels)).toBe(true);
+  });
+
+  test('differs for another id with the same palette', async ({ page }) => {
+    await openLab(page);
+    const [one, other] = await page.evaluate(async (item) => {
+      const lab = window.pavistoLab;
+      return Promise.all(
+        [item.id, 'wp_004'].map(async (id) =>
+          lab.toBase64(await lab.wallpaperImageSource.renderArtworkPng(lab.contentItem({ ...item, id }))),
+        ),
+      );
+    }, ITEM);
+    expect((await png(one)).pixels.equals((await png(other)).pixels)).toBe(false);
+  });
+});
+
+test.describe('image processor', () => {
+  for (const thread of ['worker', 'main thread'] as const) {
+    test(`crops the avatar from the side the offsets point to (${thread})`, async ({ page }) => {
+      await openLab(page);
+      const crops = await page.evaluate(
+        async ({ quadrants, thread }) => {
+          const lab = window.pavistoLab;
+          const work = thread === 'worker' ? lab.imageProcessor : lab.mainThread;
+          const url = await lab.testPicture(400, 300, 'image/png', quadrants);
+          const crop = async (h: number, v: number, zoom: number) => {
+            const result = await work.cropAvatar(url, h, v, zoom);
+            return { width: result.width, height: result.height, png: lab.toBase64(result.bytes) };
+          };
+          return {
+            right: await crop(1, 0, 2),
+            bottomLeft: await crop(-7, 3, 2),
+            centred: await crop(0, 0, 1),
+          };
+        },
+        { quadrants: QUADRANTS, thread },
+      );
+      const right = await png(crops.right.png);
+      expect([crops.right.width, crops.right.height, right.width, right.height]).toEqual([
+        1024, 1024, 1024, 1024,
+      ]);
+      // Right half, vertically centred: green over yellow.
+      expect(await pixel(crops.right.png, 512, 200)).toEqual([0, 255, 0]);
+      expect(await pixel(crops.right.png, 512, 824)).toEqual([255, 255, 0]);
+      expect(await pixel(crops.right.png, 5, 5)).toEqual([0, 255, 0]);
+      // Offsets beyond ±1 push the square into the bottom-left corner: all blue.
+      for (const [x, y] of [
+        [5, 5],
+        [1018, 1018],
+      ]) {
+        expect(await pixel(crops.bottomLeft.png, x, y)).toEqual([0, 0, 255]);
+      }
+      // Zoom 1 spans the whole height from x = 50 to 350: a third of red/blue, two thirds green/yellow.
+      expect(await pixel(crops.centred.png, 100, 100)).toEqual([255, 0, 0]);
+      expect(await pixel(crops.centred.png, 900, 900)).toEqual([255, 255, 0]);
+    });
+  }
+
+  test('compresses a 4032 × 3024 JPEG to each preset and reports the original', async ({ page }) => {
+    await openLab(page);
+    const results = await page.evaluate(async () => {
+      const lab = window.pavistoLab;
+      const url = await lab.testPicture(4032, 3024, 'image/jpeg');
+      const original = await (await fetch(url)).arrayBuffer();
+      const inspected = await lab.imageProcessor.inspect(url);
+      const compressed = [];
+      for (const maxEdge of [720, 1280, 1920, 5000]) {
+        const result = await lab.imageProcessor.compress(url, maxEdge);
+        compressed.push({
+          maxEdge,
+          width: result.width,
+          height: result.height,
+          png: lab.toBase64(result.bytes),
+        });
+      }
+      return {
+        inspected: {
+          width: inspected.width,
+          height: inspected.height,
+          sameBytes: lab.toBase64(inspected.bytes) === lab.toBase64(new Uint8Array(original)),
+        },
+        compressed,
+      };
+    });
+    expect(results.inspected).toEqual({ width: 4032, height: 3024, sameBytes: true });
+    const sizes = [];
+    for (const result of results.compressed) {
+      const decoded = await png(result.png);
+      expect([decoded.format, decoded.width, decoded.height]).toEqual(['png', result.width, result.height]);
+      sizes.push([result.maxEdge, result.width, result.height]);
+    }
+    expect(sizes).toEqual([
+      [720, 720, 540],
+      [1280, 1280, 960],
+      [1920, 1920, 1440],
+      [5000, 4032, 3024],
+    ]);
+  });
+
+  test('turns a photo upright as the gallery shows it', async ({ page }) => {
+    await openLab(page);
+    // Stored 400 × 200 with the camera's "rotate 90°" tag: shown 200 × 400.
+    const jpeg = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const sizes = await page.evaluate(async (base64) => {
+      const lab = window.pavistoLab;
+      const url = lab.fileUrl(base64, 'image/jpeg');
+      const inspected = await lab.imageProcessor.inspect(url);
+      const compressed = await lab.imageProcessor.compress(url, 300);
+      return [inspected.width, inspected.height, compressed.width, compressed.height];
+    }, jpeg.toString('base64'));
+    expect(sizes).toEqual([200, 400, 150, 300]);
+  });
+
+  test('fails every operation on a file that is not a picture, and on a zoom below 1', async ({ page }) => {
+    await openLab(page);
+    const outcomes = await page.evaluate(async () => {
+      const lab = window.pavistoLab;
+      const text = URL.createObjectURL(new Blob(['这不是图片'], { type: 'text/plain' }));
+      const picture = await lab.testPicture(400, 300, 'image/png');
+      const outcome = (work: Promise<unknown>) =>
+        work.then(
+          () => 'resolved',
+          (error: Error) => `rejected: ${error.message}`,
+        );
+      const results: Record<string, string> = {};
+      for (const [name, work] of [
+        ['worker', lab.imageProcessor],
+        ['main', lab.mainThread],
+      ] as const) {
+        results[`${name} crop`] = await outcome(work.cropAvatar(text, 0, 0, 1));
+        results[`${name} inspect`] = await outcome(work.inspect(text));
+        results[`${name} compress`] = await outcome(work.compress(text, 720));
+        results[`${name} zoom 0.9`] = await outcome(work.cropAvatar(picture, 0, 0, 0.9));
+      }
+      return results;
+    });
+    for (const [name, result] of Object.entries(outcomes)) {
+      expect(result, name).toMatch(/^rejected: /);
+    }
+    expect(outcomes['worker zoom 0.9']).toBe('rejected: argument error');
+  });
+
+  test('releases every decoded picture, on success and on failure', async ({ page }) => {
+    await openLab(page);
+    const counts = await page.evaluate(async () => {
+      const lab = window.pavistoLab;
+      let decoded = 0;
+      let closed = 0;
+      const decode = window.createImageBitmap;
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decoded += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const close = ImageBitmap.prototype.close;
+      ImageBitmap.prototype.close = function (this: ImageBitmap) {
+        closed += 1;
+        close.call(this);
+      };
+      const url = await lab.testPicture(640, 480, 'image/png');
+      await lab.mainThread.cropAvatar(url, 0, 0, 1.4);
+      await lab.mainThread.compress(url, 320);
+      await lab.mainThread.inspect(url);
+      await lab.mainThread.cropAvatar(url, 0, 0, 0.5).catch(() => {});
+      const encode = OffscreenCanvas.prototype.convertToBlob;
+      OffscreenCanvas.prototype.convertToBlob = () => Promise.resolve(null as unknown as Blob);
+      const failure = await lab.mainThread.compress(url, 320).catch((error: Error) => error.message);
+      OffscreenCanvas.prototype.convertToBlob = encode;
+      window.createImageBitmap = decode;
+      return { decoded, closed, failure };
+    });
+    expect(counts.decoded).toBe(5);
+    expect(counts.closed).toBeGreaterThanOrEqual(counts.decoded);
+    expect(counts.failure).toBe('无法生成图片数据');
+  });
+});
+
+test.describe('wallpaper art view', () => {
+  test('paints the art at device resolution and lays a working picture over it', async ({ page }) => {
+    const picture = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#2e8b57' } })
+      .png()
+      .toBuffer();
+    const requested: string[] = [];
+    await page.route('http://127.0.0.1:4601/**', async (route) => {
+      requested.push(new URL(route.request().url()).pathname);
+      if (route.request().url().endsWith('/ok.png')) {
+        await route.fulfill({ status: 200, contentType: 'image/png', body: picture });
+      } else {
+        await route.fulfill({ status: 404, body: 'missing' });
+      }
+    });
+    await openLab(page);
+    await page.evaluate((item) => {
+      const cdn = 'http://127.0.0.1:4601';
+      window.pavistoLab.showArt([
+        { key: 'tile', item, width: 180, height: 240, cornerRadius: 8 },
+        { key: 'strip', item: { ...item, id: 'wp_007' }, width: 300, height: 50 },
+        {
+          key: 'thumb',
+          item: { id: 'wp_009', palette: [0xff8e44ad] },
+          width: 82,
+          height: 82,
+          cornerRadius: 8,
+        },
+        {
+          key: 'loaded',
+          item: { ...item, coverUrl: `${cdn}/ok.png`, imageUrl: `${cdn}/full.png` },
+          width: 120,
+          height: 160,
+          cornerRadius: 8,
+        },
+        {
+          key: 'broken',
+          item: { ...item, coverUrl: `${cdn}/missing.png` },
+          width: 120,
+          height: 160,
+          cornerRadius: 8,
+        },
+        { key: 'empty', item, width: 0, height: 60 },
+      ]);
+    }, ITEM);
+
+    const loaded = page.getByTestId('labArt_loaded').getByRole('presentation');
+    await expect(loaded).toHaveCSS('opacity', '1');
+    await expect(page.getByTestId('labArt_broken').getByRole('presentation')).toHaveCount(0);
+    // Small uses load the cover, not the full picture.
+    expect(requested.sort()).toEqual(['/missing.png', '/ok.png']);
+
+    const canvases = await page.evaluate(() =>
+      ['tile', 'strip', 'thumb', 'broken', 'empty'].map((key) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`[data-key="labArt_${key}"] canvas`)!;
+        const ctx = canvas.getContext('2d')!;
+        const painted =
+          canvas.width > 0 && ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3] === 255;
+        return { key, width: canvas.width, height: canvas.height, painted, ratio: window.devicePixelRatio };
+      }),
+    );
+    for (const canvas of canvases) {
+      const spec = {
+        tile: [180, 240],
+        strip: [300, 50],
+        thumb: [82, 82],
+        broken: [120, 160],
+        empty: [0, 60],
+      }[canvas.key]!;
+      expect([canvas.width, canvas.height], canvas.key).toEqual(
+        spec.map((v) => Math.round(v * canvas.ratio)),
+      );
+      expect(canvas.painted, canvas.key).toBe(spec[0] !== 0);
+    }
+    await page.getByTestId('labStage').screenshot({ path: test.info().outputPath('wallpaper-art.png') });
+  });
+});
+
+test.describe('browser image host', () => {
+  test('saves, shares and applies pictures through the downloads, saying so', async ({ page }) => {
+    await openLab(page);
+    const save = async (call: string) => {
+      const download = page.waitForEvent('download');
+      const reply = await page.evaluate(async (call) => {
+        const lab = window.pavistoLab;
+        const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+        const service = lab.systemImageService;
+        if (call === 'save') return service.saveImage(bytes, 'vimdaro_avatar_1.png');
+        if (call === 'share') return service.shareImage(bytes, 'vimdaro_wallpaper_wp_003_1.png');
+        return service.setWallpaper(bytes, 'vimdaro_wallpaper_wp_003_2.jpg', lab.WallpaperTarget.lock);
+      }, call);
+      const file = await download;
+      return { reply, name: file.suggestedFilename(), bytes: [...(await readFile((await file.path())!))] };
+    };
+    const saved = await save('save');
+    expect(saved).toEqual({
+      reply: '已保存：vimdaro_avatar_1.png（在浏览器的下载内容中）',
+      name: 'vimdaro_avatar_1.png',
+      bytes: [0x89, 0x50, 0x4e, 0x47, 1, 2, 3],
+    });
+    const shareSupported = await page.evaluate(() => typeof navigator.canShare === 'function');
+    test.skip(shareSupported, 'this browser can share files: the fallback does not apply');
+    await expect(save('share')).resolves.toMatchObject({
+      reply: '此浏览器不支持分享图片，已保存到下载内容：vimdaro_wallpaper_wp_003_1.png',
+      name: 'vimdaro_wallpaper_wp_003_1.png',
+    });
+    await expect(save('wallpaper')).resolves.toMatchObject({
+      reply: '浏览器无法直接设置壁纸，图片已保存到下载内容，请在系统相册中打开并设为锁屏壁纸',
+      name: 'vimdaro_wallpaper_wp_003_2.jpg',
+    });
+  });
+
+  test('picks a photo through the system picker and reads it without the network', async ({ page }) => {
+    await openLab(page);
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('labPickButton').tap();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    await picker.setFiles({ name: '照片.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const picked = await page.evaluate(async () => {
+      const lab = window.pavistoLab;
+      const pick = await lab.lastPick!;
+      const crop = await lab.imageProcessor.cropAvatar(pick!.path, 0, 0, 1);
+      const size = await lab.imageProcessor.inspect(pick!.path);
+      return { pick, crop: [crop.width, crop.height], size: [size.width, size.height] };
+    });
+    expect(picked.pick!.path).toMatch(/^blob:/);
+    expect(picked.pick!.fileName).toBe('照片.jpg');
+    expect(picked).toMatchObject({ crop: [1024, 1024], size: [640, 480] });
+    expect(requests.filter((url) => !url.startsWith('blob:') && !url.includes('/lab/'))).toEqual([]);
+  });
+});

@@ -1,0 +1,157 @@
+// Exposes the image services on `window.pavistoLab` for end-to-end tests and the benchmark. Not part
+// of the app.
+import { h, render } from 'preact';
+import { argb, type Color, type ContentItem, WallpaperType } from '../src/catalog/model';
+import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
+import { imageProcessor } from '../src/images/ImageProcessor';
+import { canDrawInWorker, mainThreadImageWork } from '../src/images/imageWorkerBridge';
+import {
+  type PickedImage,
+  systemImageChannel,
+  systemImageService,
+  WallpaperTarget,
+} from '../src/images/SystemImageService';
+import { WallpaperArt } from '../src/images/WallpaperArt';
+import { WallpaperImageSource, wallpaperImageSource } from '../src/images/WallpaperImageSource';
+import { registerBrowserImageHost } from '../src/platform/browserImageHost';
+
+export interface LabItem {
+  readonly id: string;
+  readonly palette: readonly (number | Color)[];
+  readonly coverUrl?: string;
+  readonly imageUrl?: string;
+}
+
+export interface ArtSpec {
+  readonly key: string;
+  readonly item: LabItem;
+  readonly width: number;
+  readonly height: number;
+  readonly fullImage?: boolean;
+  readonly cornerRadius?: number;
+}
+
+function contentItem(item: LabItem): ContentItem {
+  return {
+    id: item.id,
+    title: item.id,
+    type: WallpaperType.wallpaper,
+    categories: [],
+    tags: [],
+    palette: item.palette.map((color) => (typeof color === 'number' ? argb(color) : color)),
+    aspectRatio: 0.5625,
+    coverUrl: item.coverUrl,
+    imageUrl: item.imageUrl,
+    isDynamic: false,
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+const lab = {
+  imageProcessor,
+  mainThread: mainThreadImageWork(),
+  canDrawInWorker: canDrawInWorker(),
+  wallpaperImageSource,
+  WallpaperImageSource,
+  systemImageService,
+  WallpaperTarget,
+  avatarSourceSquare,
+  compressedSize,
+  contentItem,
+  toBase64,
+  fromBase64,
+  lastPick: undefined as Promise<PickedImage | undefined> | undefined,
+
+  /** An object URL of bytes sent from the test, as a picked file would have. */
+  fileUrl(base64: string, type: string): string {
+    return URL.createObjectURL(new Blob([fromBase64(base64) as BlobPart], { type }));
+  },
+
+  /** Draws a picture on a canvas and gives it as an object URL: quadrants of four colours, or a gradient. */
+  async testPicture(
+    width: number,
+    height: number,
+    type: string,
+    quadrants?: readonly string[],
+  ): Promise<string> {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d')!;
+    if (quadrants) {
+      const [topLeft, topRight, bottomLeft, bottomRight] = quadrants;
+      const halfW = width / 2;
+      const halfH = height / 2;
+      for (const [color, x, y] of [
+        [topLeft, 0, 0],
+        [topRight, halfW, 0],
+        [bottomLeft, 0, halfH],
+        [bottomRight, halfW, halfH],
+      ] as const) {
+        ctx.fillStyle = color;
+        ctx.fillRect(x, y, halfW, halfH);
+      }
+    } else {
+      const gradient = ctx.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#c0392b');
+      gradient.addColorStop(0.5, '#f1c40f');
+      gradient.addColorStop(1, '#2980b9');
+      ctx.fillStyle = gradient;
+      ctx.fillRect(0, 0, width, height);
+    }
+    const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+    canvas.width = 0;
+    canvas.height = 0;
+    return URL.createObjectURL(blob);
+  },
+
+  showArt(specs: readonly ArtSpec[]): void {
+    const stage = document.getElementById('stage')!;
+    render(
+      h(
+        'div',
+        {
+          style: { display: 'flex', flexWrap: 'wrap', gap: '8px', padding: '8px', alignItems: 'flex-start' },
+        },
+        specs.map((spec) =>
+          h(
+            'div',
+            {
+              key: spec.key,
+              'data-key': `labArt_${spec.key}`,
+              style: { width: spec.width, height: spec.height },
+            },
+            h(WallpaperArt, {
+              item: contentItem(spec.item),
+              fullImage: spec.fullImage ?? false,
+              cornerRadius: spec.cornerRadius ?? 0,
+            }),
+          ),
+        ),
+      ),
+      stage,
+    );
+  },
+};
+
+declare global {
+  interface Window {
+    pavistoLab: typeof lab;
+  }
+}
+
+registerBrowserImageHost(systemImageChannel);
+document.getElementById('pick')!.addEventListener('click', () => {
+  lab.lastPick = systemImageService.pickImage();
+});
+window.pavistoLab = lab;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,22 @@
+// A page outside the app that exposes the image services to end-to-end tests and the benchmark. It is
+// built next to the app (under /lab/) so one static server serves both.
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+const repository = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./lab', import.meta.url)),
+  base: '/lab/',
+  envDir: repository,
+  plugins: [preact()],
+  build: {
+    outDir: `${repository}${process.env.PAVISTO_OUT_DIR ?? 'dist-e2e'}/lab`,
+    emptyOutDir: false,
+    target: 'es2022',
+  },
+  worker: {
+    format: 'es',
+  },
+});
