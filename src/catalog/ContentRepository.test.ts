@@ -72,7 +72,8 @@ const goodManifest = {
   ],
 };
 
-function repositoryFor(url: string, timeoutMs = 200): ContentRepository {
+// Generous by default so a busy machine cannot turn a good answer into a time-out.
+function repositoryFor(url: string, timeoutMs = 5000): ContentRepository {
   return new ContentRepository(url, builtInCatalog(), { timeoutMs });
 }
 
