@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppController } from '../../state/AppController';
+import { AVATAR_SAVE_FAILED_MESSAGE, AvatarCropScreen } from './AvatarCropScreen';
+import { fakeServices, flush, openPage, processed, ShellWithNavigator } from './testSupport';
+
+const controller = {} as AppController;
+let fake: ReturnType<typeof fakeServices>;
+
+beforeEach(() => {
+  fake = fakeServices();
+  render(<ShellWithNavigator />);
+});
+
+afterEach(cleanup);
+
+function open() {
+  return openPage(() => <AvatarCropScreen controller={controller} services={fake.services} />);
+}
+
+const slider = (name: string) => screen.getByRole('slider', { name });
+const saveButton = () => screen.getByTestId('saveAvatarButton') as HTMLButtonElement;
+const circleSwitch = () => screen.getByRole('switch', { name: '圆形头像预览' }) as HTMLButtonElement;
+const snackText = () => screen.queryByTestId('snackMessage')?.textContent ?? null;
+
+async function pick(path: string) {
+  const button =
+    screen.queryByTestId('pickAvatarImageButton') ?? screen.getByTestId('reselectAvatarImageButton');
+  fireEvent.click(button);
+  await flush();
+  fake.picks.at(-1)!.resolve({ path });
+  await flush();
+}
+
+async function key(name: string, keyName: string) {
+  fireEvent.keyDown(slider(name), { key: keyName });
+  await flush();
+}
+
+describe('AvatarCropScreen', () => {
+  it('opens with the pick prompt, the circle on, 112% and both positions centred, nothing adjustable', async () => {
+    await open();
+    expect(screen.getByText('头像裁剪')).toBeTruthy();
+    expect(screen.getByText('先选一张图片')).toBeTruthy();
+    expect(screen.getByTestId('pickAvatarImageButton').textContent).toContain('选择图片');
+    expect(screen.queryByTestId('reselectAvatarImageButton')).toBeNull();
+    expect(circleSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('112%')).toBeTruthy();
+    expect(screen.getAllByText('居中')).toHaveLength(2);
+    for (const name of ['缩放', '水平位置', '垂直位置']) {
+      expect(slider(name).getAttribute('aria-disabled')).toBe('true');
+    }
+    expect(Number.parseFloat(slider('缩放').style.left)).toBeCloseTo(15, 6);
+    expect(saveButton().disabled).toBe(true);
+  });
+
+  it('shows the picked picture, follows the sliders and resets them on a new pick; the switch keeps its value', async () => {
+    await open();
+    await pick('blob:first');
+    const preview = screen.getByAltText('头像预览') as HTMLImageElement;
+    expect(preview.getAttribute('src')).toBe('blob:first');
+    expect(saveButton().disabled).toBe(false);
+
+    await key('水平位置', 'ArrowRight');
+    expect(screen.getByText('偏右/偏下')).toBeTruthy();
+    await key('水平位置', 'ArrowLeft');
+    await key('水平位置', 'ArrowLeft');
+    expect(screen.getByText('偏左/偏上')).toBeTruthy();
+    await key('水平位置', 'ArrowRight');
+    expect(screen.getAllByText('居中')).toHaveLength(2);
+    await key('垂直位置', 'End');
+    await key('缩放', 'ArrowRight');
+    expect(screen.getByText('120%')).toBeTruthy();
+    expect(preview.style.transform).toBe('translate(0px, 38px) scale(1.2)');
+
+    fireEvent.click(circleSwitch());
+    await flush();
+    expect(circleSwitch().getAttribute('aria-checked')).toBe('false');
+
+    await pick('blob:second');
+    expect((screen.getByAltText('头像预览') as HTMLImageElement).getAttribute('src')).toBe('blob:second');
+    expect(screen.getByText('112%')).toBeTruthy();
+    expect(screen.getAllByText('居中')).toHaveLength(2);
+    expect(circleSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(fake.revoked).toEqual(['blob:first']);
+  });
+
+  it.each([
+    ['cancelled', () => fake.picks[0].resolve(undefined)],
+    ['failing', () => fake.picks[0].reject(new Error('picker broke'))],
+  ])('stays as it was after a %s pick, without a message', async (_, answer) => {
+    await open();
+    fireEvent.click(screen.getByTestId('pickAvatarImageButton'));
+    await flush();
+    answer();
+    await flush();
+    expect(screen.getByTestId('pickAvatarImageButton')).toBeTruthy();
+    expect(snackText()).toBeNull();
+  });
+
+  it('saves once with the slider values, disabling every control meanwhile, and shows the reply', async () => {
+    await open();
+    await pick('blob:photo');
+    await key('水平位置', 'End');
+    fireEvent.click(saveButton());
+    fireEvent.click(saveButton());
+    await flush();
+    expect(fake.services.processor.cropAvatar).toHaveBeenCalledTimes(1);
+    expect(fake.services.processor.cropAvatar).toHaveBeenCalledWith('blob:photo', 1, 0, 1.12);
+    expect(saveButton().disabled).toBe(true);
+    expect(saveButton().getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
+    expect(circleSwitch().disabled).toBe(true);
+    expect((screen.getByTestId('reselectAvatarImageButton') as HTMLButtonElement).disabled).toBe(true);
+    expect(slider('缩放').getAttribute('aria-disabled')).toBe('true');
+
+    const avatar = processed(1024, 1024);
+    fake.crops[0].resolve(avatar);
+    await flush();
+    const [bytes, fileName] = fake.services.images.saveImage.mock.calls[0];
+    expect(bytes).toBe(avatar.bytes);
+    expect(fileName).toMatch(/^vimdaro_avatar_\d{13,}\.png$/);
+    fake.saves[0].resolve('已保存：头像');
+    await flush();
+    expect(snackText()).toBe('已保存：头像');
+    expect(saveButton().disabled).toBe(false);
+    expect(screen.getByText('偏右/偏下')).toBeTruthy();
+    expect(fake.services.images.saveImage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the crop', () => fake.crops[0].reject(new Error('undecodable'))],
+    [
+      'the save',
+      async () => {
+        fake.crops[0].resolve(processed(1024, 1024));
+        await flush();
+        fake.saves[0].reject(new Error('host refused'));
+      },
+    ],
+  ])('reports a failure of %s and stays usable', async (_, fail) => {
+    await open();
+    await pick('blob:photo');
+    fireEvent.click(saveButton());
+    await flush();
+    await fail();
+    await flush();
+    expect(snackText()).toBe(AVATAR_SAVE_FAILED_MESSAGE);
+    expect(saveButton().disabled).toBe(false);
+    expect(slider('缩放').getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('finishes a save after the page closed without a message, then lets go of the picture', async () => {
+    const page = await open();
+    await pick('blob:photo');
+    fireEvent.click(saveButton());
+    await flush();
+    act(() => page.close());
+    await flush();
+    expect(fake.revoked).toEqual([]);
+    fake.crops[0].resolve(processed(1024, 1024));
+    await flush();
+    expect(fake.revoked).toEqual(['blob:photo']);
+    fake.saves[0].resolve('已保存');
+    await flush();
+    expect(fake.services.images.saveImage).toHaveBeenCalledTimes(1);
+    expect(snackText()).toBeNull();
+  });
+
+  it('lets go of a picture picked after the page closed', async () => {
+    const page = await open();
+    fireEvent.click(screen.getByTestId('pickAvatarImageButton'));
+    await flush();
+    act(() => page.close());
+    fake.picks[0].resolve({ path: 'blob:late' });
+    await flush();
+    expect(fake.revoked).toEqual(['blob:late']);
+  });
+});

@@ -1,0 +1,166 @@
+import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import { useRef, useState } from 'preact/hooks';
+import { textStyle } from '../../app/theme';
+import type { PickedImage } from '../../images/SystemImageService';
+import type { AppController } from '../../state/AppController';
+import { Button, PageScaffold, Switch, usePage, useSnack } from '../../ui';
+import styles from './AvatarCropScreen.module.css';
+import { AvatarPreview } from './AvatarPreview';
+import { BusyButton } from './BusyButton';
+import { PickPrompt } from './PickPrompt';
+import { SliderRow } from './SliderRow';
+import { defaultToolServices, type ToolServices } from './services';
+import { ToolCard } from './ToolCard';
+import { usePickedUrlKeeper } from './toolHooks';
+import { positionText, zoomText } from './toolText';
+
+export const AVATAR_CROP_TITLE = '头像裁剪';
+export const AVATAR_SAVE_FAILED_MESSAGE = '头像保存失败，请换一张图片再试';
+export const AVATAR_FILE_PREFIX = 'vimdaro_avatar_';
+
+/** Lies between the zoom slider's steps on purpose; the first drag snaps it. */
+export const INITIAL_ZOOM = 1.12;
+
+export const ZOOM_SLIDER = Object.freeze({ min: 1, max: 1.8, divisions: 8 });
+export const POSITION_SLIDER = Object.freeze({ min: -1, max: 1, divisions: 10 });
+
+export interface ToolScreenProps {
+  controller: AppController;
+  /** The image services; the process-wide ones unless a test hands in others. */
+  services?: ToolServices;
+}
+
+interface CropState {
+  readonly picked: PickedImage | undefined;
+  readonly zoom: number;
+  readonly horizontal: number;
+  readonly vertical: number;
+}
+
+const INITIAL_CROP: CropState = Object.freeze({
+  picked: undefined,
+  zoom: INITIAL_ZOOM,
+  horizontal: 0,
+  vertical: 0,
+});
+
+/** The avatar tool: pick a photo, frame it with three sliders, save a 1024 × 1024 PNG. */
+export function AvatarCropScreen({ services = defaultToolServices }: ToolScreenProps) {
+  const page = usePage();
+  const snack = useSnack();
+  const keeper = usePickedUrlKeeper(services.objectUrls);
+  const [crop, setCrop] = useState<CropState>(INITIAL_CROP);
+  const [circularPreview, setCircularPreview] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // The state above only changes with the next render; this stops a second tap that lands before it.
+  const busyRef = useRef(false);
+
+  const pick = async () => {
+    let result: PickedImage | undefined;
+    try {
+      result = await services.images.pickImage();
+    } catch {
+      // A failing picker leaves the screen as it was.
+      return;
+    }
+    if (result === undefined) return;
+    keeper.adopt(result.path);
+    if (!page.isAlive()) return;
+    setCrop({ ...INITIAL_CROP, picked: result });
+  };
+
+  const save = async () => {
+    const { picked, horizontal, vertical, zoom } = crop;
+    if (picked === undefined || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const avatar = await keeper.read(picked.path, () =>
+        services.processor.cropAvatar(picked.path, horizontal, vertical, zoom),
+      );
+      const text = await services.images.saveImage(avatar.bytes, `${AVATAR_FILE_PREFIX}${Date.now()}.png`);
+      if (page.isAlive()) snack.show(text);
+    } catch {
+      if (page.isAlive()) snack.show(AVATAR_SAVE_FAILED_MESSAGE);
+    } finally {
+      if (page.isAlive()) {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const adjustable = crop.picked !== undefined && !busy;
+  const change = (field: 'zoom' | 'horizontal' | 'vertical') =>
+    adjustable ? (value: number) => setCrop((state) => ({ ...state, [field]: value })) : undefined;
+
+  return (
+    <PageScaffold title={AVATAR_CROP_TITLE} bodyClass={styles.body} bodyKey="avatarCropBody">
+      <p class={textStyle.bodyMedium}>从相册选择一张图片，调整位置后保存到本机图片目录。</p>
+      <ToolCard dataKey="avatarToolCard">
+        {crop.picked === undefined ? (
+          <PickPrompt hint="支持从系统相册选择头像原图" buttonKey="pickAvatarImageButton" onPick={pick} />
+        ) : (
+          <div class={styles.picked}>
+            <AvatarPreview
+              path={crop.picked.path}
+              zoom={crop.zoom}
+              horizontal={crop.horizontal}
+              vertical={crop.vertical}
+              circular={circularPreview}
+            />
+            <Button
+              variant="outlined"
+              icon={photoLibrarySvg}
+              dataKey="reselectAvatarImageButton"
+              disabled={busy}
+              onClick={pick}
+            >
+              重新选择
+            </Button>
+          </div>
+        )}
+      </ToolCard>
+      <div class={styles.switchRow}>
+        {/* The texts toggle too, as a tap on a settings row does; the switch carries the name. */}
+        <span class={styles.switchText} onClick={busy ? undefined : () => setCircularPreview((on) => !on)}>
+          <span class={textStyle.titleMedium}>圆形头像预览</span>
+          <span class={textStyle.bodySmall}>关闭后可检查方形边缘是否完整</span>
+        </span>
+        <Switch
+          checked={circularPreview}
+          onChange={setCircularPreview}
+          label="圆形头像预览"
+          dataKey="circularPreviewSwitch"
+          disabled={busy}
+        />
+      </div>
+      <div class={styles.sliders}>
+        <SliderRow
+          label="缩放"
+          value={crop.zoom}
+          {...ZOOM_SLIDER}
+          valueText={zoomText}
+          onChange={change('zoom')}
+        />
+        <SliderRow
+          label="水平位置"
+          value={crop.horizontal}
+          {...POSITION_SLIDER}
+          valueText={positionText}
+          onChange={change('horizontal')}
+        />
+        <SliderRow
+          label="垂直位置"
+          value={crop.vertical}
+          {...POSITION_SLIDER}
+          valueText={positionText}
+          onChange={change('vertical')}
+        />
+      </div>
+      <BusyButton busy={busy} disabled={!adjustable} dataKey="saveAvatarButton" onClick={save}>
+        保存头像
+      </BusyButton>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,98 @@
+// Fakes shared by the tool screens' view tests.
+import { act, configure } from '@testing-library/preact';
+import type { ComponentChild } from 'preact';
+import { vi } from 'vitest';
+import type { ProcessedImage } from '../../images/ImageProcessor';
+import type { PickedImage } from '../../images/SystemImageService';
+import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '../../ui';
+import type { ToolServices } from './services';
+
+configure({ testIdAttribute: 'data-key' });
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function processed(width: number, height: number, byteCount = 100): ProcessedImage {
+  return { bytes: new Uint8Array(byteCount), width, height };
+}
+
+/** Services whose every call waits for the test to answer it. */
+export function fakeServices() {
+  const picks: Deferred<PickedImage | undefined>[] = [];
+  const saves: Deferred<string>[] = [];
+  const crops: Deferred<ProcessedImage>[] = [];
+  const inspections: Deferred<ProcessedImage>[] = [];
+  const compressions: Deferred<ProcessedImage>[] = [];
+  const revoked: string[] = [];
+  let urlCount = 0;
+  const queue = <T,>(list: Deferred<T>[]) => {
+    const next = deferred<T>();
+    list.push(next);
+    return next.promise;
+  };
+  const services = {
+    images: {
+      pickImage: vi.fn(() => queue(picks)),
+      saveImage: vi.fn((_bytes: Uint8Array, _fileName: string) => queue(saves)),
+    },
+    processor: {
+      cropAvatar: vi.fn((_path: string, _h: number, _v: number, _zoom: number) => queue(crops)),
+      inspect: vi.fn((_path: string) => queue(inspections)),
+      compress: vi.fn((_path: string, _maxEdge: number) => queue(compressions)),
+    },
+    objectUrls: {
+      create: vi.fn((_blob: Blob) => `blob:result-${++urlCount}`),
+      revoke: vi.fn((url: string) => {
+        revoked.push(url);
+      }),
+    },
+  } satisfies ToolServices;
+  return { services, picks, saves, crops, inspections, compressions, revoked };
+}
+
+/** Lets pending promise callbacks and the renders they cause run. */
+export async function flush() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+let api: NavigatorApi | undefined;
+
+function Grab() {
+  api = useNavigator();
+  return null;
+}
+
+/** The app's navigator with an empty shell; `open` pushes a page the way the tools tab does. */
+export function ShellWithNavigator({ children }: { children?: ComponentChild }) {
+  return (
+    <NavigatorProvider>
+      <Grab />
+      {children}
+    </NavigatorProvider>
+  );
+}
+
+export async function openPage(render: () => ComponentChild): Promise<PageContext> {
+  let context: PageContext | undefined;
+  act(() => {
+    void api!.push((page) => {
+      context = page;
+      return render();
+    });
+  });
+  await flush();
+  return context!;
+}
