@@ -1,11 +1,105 @@
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
-import { TabHeader } from '../../ui';
+import { ChoiceChip, IconButton, TabHeader, useNavigator } from '../../ui';
+import { openDetailViewer } from '../detail/DetailViewer';
+import styles from './HomeScreen.module.css';
+import { MasonryFeed } from './MasonryFeed';
+import { openSearchScreen } from './SearchScreen';
 
-/** Placeholder until the real tab lands. */
-export function HomeScreen(_props: { controller: AppController }) {
+export const HOME_TITLE = 'Pavisto';
+const MINE_TAB = 3;
+
+/** The first tab: title with search and settings, the feed chips, and the masonry of the chosen chip. */
+export function HomeScreen({ controller }: { controller: AppController }) {
+  const navigator = useNavigator();
+  const feed = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const visible = controller.tabIndex === 0;
+  useKeptScroll(feed, strip, visible);
+
+  // Read once per build: the feed shows this very list and a tapped card opens the viewer over it.
+  const items = controller.visibleFeed();
+  const selected = controller.selectedFeed;
+
   return (
-    <div style={{ padding: '8px 16px' }}>
-      <TabHeader title="Pavisto" />
+    <div class={styles.screen} ref={feed} data-key="homeFeed">
+      <div class={styles.header}>
+        <TabHeader
+          title={HOME_TITLE}
+          actions={
+            <>
+              <IconButton
+                svg={searchSvg}
+                label="搜索"
+                dataKey="homeSearchButton"
+                onClick={() => void openSearchScreen(navigator, controller, '', true)}
+              />
+              <IconButton
+                svg={settingsSvg}
+                label="设置"
+                dataKey="homeSettingsButton"
+                onClick={() => controller.setTab(MINE_TAB)}
+              />
+            </>
+          }
+        />
+        <div class={styles.chips} ref={strip} data-key="feedChips">
+          {controller.feedChips().map((label) => (
+            <ChoiceChip
+              key={label}
+              label={label}
+              selected={label === selected}
+              onSelect={() => controller.selectFeed(label)}
+              dataKey={`feedChip_${label}`}
+            />
+          ))}
+        </div>
+      </div>
+      <div class={styles.feed}>
+        <MasonryFeed
+          items={items}
+          controller={controller}
+          onOpen={(item) => void openDetailViewer(navigator, controller, item, items)}
+        />
+      </div>
     </div>
   );
+}
+
+/**
+ * Keeps both scroll positions while the tab is hidden: a hidden tab has no layout box, and browsers
+ * differ in whether they remember where such a box was scrolled to.
+ */
+function useKeptScroll(
+  feed: { current: HTMLElement | null },
+  strip: { current: HTMLElement | null },
+  visible: boolean,
+) {
+  const kept = useRef({ top: 0, left: 0 });
+  useLayoutEffect(() => {
+    const feedElement = feed.current;
+    const stripElement = strip.current;
+    if (!feedElement || !stripElement) return;
+    const remember = () => {
+      // A hidden box reports 0; that is not where the user left it.
+      if (feedElement.offsetParent === null) return;
+      kept.current = { top: feedElement.scrollTop, left: stripElement.scrollLeft };
+    };
+    feedElement.addEventListener('scroll', remember, { passive: true });
+    stripElement.addEventListener('scroll', remember, { passive: true });
+    return () => {
+      feedElement.removeEventListener('scroll', remember);
+      stripElement.removeEventListener('scroll', remember);
+    };
+  }, [feed, strip]);
+  useLayoutEffect(() => {
+    const feedElement = feed.current;
+    const stripElement = strip.current;
+    if (!visible || !feedElement || !stripElement) return;
+    const { top, left } = kept.current;
+    if (feedElement.scrollTop !== top) feedElement.scrollTop = top;
+    if (stripElement.scrollLeft !== left) stripElement.scrollLeft = left;
+  }, [visible, feed, strip]);
 }

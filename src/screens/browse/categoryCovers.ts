@@ -1,0 +1,52 @@
+// Which categories the categories tab lists, in which sections, and which item lends each its cover.
+import type { ContentCategory, ContentItem } from '../../catalog/model';
+
+/** The only groups shown, in this order; any other group (the parser's "其他" included) stays hidden. */
+export const CATEGORY_GROUPS: readonly string[] = Object.freeze(['用途', '场景', '风格']);
+
+export interface CategorySection {
+  readonly group: string;
+  readonly categories: readonly ContentCategory[];
+}
+
+/** One section per shown group that has categories, categories in catalog order. */
+export function categorySections(categories: readonly ContentCategory[]): CategorySection[] {
+  const sections: CategorySection[] = [];
+  for (const group of CATEGORY_GROUPS) {
+    const members = categories.filter((category) => category.group === group);
+    if (members.length > 0) sections.push({ group, categories: members });
+  }
+  return sections;
+}
+
+function hasPicture(item: ContentItem): boolean {
+  return item.coverUrl !== undefined || item.imageUrl !== undefined;
+}
+
+/**
+ * Gives each category of the sections, in section order, the first item not yet used as a cover:
+ * its own items with a picture, its own items, then any item with a picture, then any item.
+ * Keyed by name, so two categories of one name share the cover chosen last for it.
+ */
+export function chooseCategoryCovers(
+  sections: readonly CategorySection[],
+  itemsInCategory: (name: string) => readonly ContentItem[],
+  allItems: readonly ContentItem[],
+): Map<string, ContentItem | undefined> {
+  const used = new Set<string>();
+  const covers = new Map<string, ContentItem | undefined>();
+  const free = (item: ContentItem) => !used.has(item.id);
+  for (const { categories } of sections) {
+    for (const category of categories) {
+      const own = itemsInCategory(category.name);
+      const cover =
+        own.find((item) => free(item) && hasPicture(item)) ??
+        own.find(free) ??
+        allItems.find((item) => free(item) && hasPicture(item)) ??
+        allItems.find(free);
+      if (cover) used.add(cover.id);
+      covers.set(category.name, cover);
+    }
+  }
+  return covers;
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { builtInCatalog } from '../../catalog/builtInCatalog';
+import { FALLBACK_ASPECT_RATIO, splitColumns, tagLine, tileAspectRatio, tileLabel } from './masonry';
+
+describe('splitColumns', () => {
+  it.each([
+    { items: [], left: [], right: [] },
+    { items: ['A'], left: ['A'], right: [] },
+    { items: ['A', 'B', 'C', 'D', 'E'], left: ['A', 'C', 'E'], right: ['B', 'D'] },
+  ])('$items → left $left, right $right', ({ items, left, right }) => {
+    const [l, r] = splitColumns(items);
+    expect(l.map((tile) => tile.item)).toEqual(left);
+    expect(r.map((tile) => tile.item)).toEqual(right);
+  });
+
+  it('keeps each tile’s position in the given list', () => {
+    const [left, right] = splitColumns(['A', 'B', 'C']);
+    expect(left.map((tile) => tile.position)).toEqual([0, 2]);
+    expect(right.map((tile) => tile.position)).toEqual([1]);
+  });
+});
+
+describe('tileAspectRatio', () => {
+  it.each([
+    [1, 1],
+    [0.56, 0.56],
+    [3.5, 3.5],
+    [0, FALLBACK_ASPECT_RATIO],
+    [-1, FALLBACK_ASPECT_RATIO],
+    [Number.NaN, FALLBACK_ASPECT_RATIO],
+    [Number.POSITIVE_INFINITY, FALLBACK_ASPECT_RATIO],
+  ])('%s → %s', (ratio, expected) => {
+    expect(tileAspectRatio(ratio)).toBe(expected);
+  });
+});
+
+describe('tagLine', () => {
+  it.each([
+    [[], ''],
+    [['霓虹'], '霓虹'],
+    [['霓虹', '夜景'], '霓虹 · 夜景'],
+    [['a', 'b', 'c', 'd', 'e'], 'a · b'],
+  ])('%j → %j', (tags, expected) => {
+    expect(tagLine(tags)).toBe(expected);
+  });
+});
+
+it('labels a tile with its title, a space and its type label', () => {
+  const [first, , , , avatar] = builtInCatalog().items;
+  expect(tileLabel(first)).toBe('雨后霓虹街角 壁纸');
+  expect(tileLabel(avatar)).toBe('奶油小猫头像 头像');
+});

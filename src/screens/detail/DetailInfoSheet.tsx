@@ -1,0 +1,23 @@
+import type { ContentItem } from '../../catalog/model';
+import styles from './DetailInfoSheet.module.css';
+
+export const SOURCE_LINE = '素材来源：Pavisto原创示例内容';
+
+/** The "更多信息" sheet's content: title, tag chips (an empty line without tags) and the source line. */
+export function DetailInfoSheet({ item }: { item: ContentItem }) {
+  return (
+    <div class={styles.sheet}>
+      <h2 class={`pv-title-large ${styles.title}`} data-key="detailInfoTitle">
+        {item.title}
+      </h2>
+      <ul class={styles.tags} aria-label="标签" data-key="detailInfoTags">
+        {item.tags.map((tag, index) => (
+          <li key={`${index}:${tag}`} class={`pv-body-medium ${styles.tag}`}>
+            {tag}
+          </li>
+        ))}
+      </ul>
+      <p class="pv-body-medium">{SOURCE_LINE}</p>
+    </div>
+  );
+}
