@@ -1,0 +1,23 @@
+import { textStyle } from '../../app/theme';
+import { Icon } from '../../ui';
+import styles from './SettingsEntry.module.css';
+
+export interface SettingsEntryProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap(): void;
+}
+
+/** One full-width row of the mine tab: muted icon, then the title above its subtitle. */
+export function SettingsEntry({ icon, title, subtitle, onTap }: SettingsEntryProps) {
+  return (
+    <button type="button" class={styles.entry} onClick={onTap} data-key={`settingsEntry_${title}`}>
+      <Icon svg={icon} size={24} class={styles.icon} />
+      <span class={styles.texts}>
+        <span class={styles.title}>{title}</span>
+        <span class={textStyle.bodySmall}>{subtitle}</span>
+      </span>
+    </button>
+  );
+}
