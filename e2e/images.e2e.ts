@@ -33,13 +33,14 @@ test.describe('wallpaper export', () => {
     page,
   }) => {
     await openLab(page);
-    const [first, second, mainThread, inWorker] = await page.evaluate(async (item) => {
+    const [first, second, mainThread, element, inWorker] = await page.evaluate(async (item) => {
       const lab = window.pavistoLab;
       const art = lab.contentItem(item);
       return [
         lab.toBase64(await lab.wallpaperImageSource.imageBytes(art)),
         lab.toBase64(await lab.wallpaperImageSource.renderArtworkPng(art)),
         lab.toBase64(await lab.mainThread.renderArtworkPng(art.palette, art.id)),
+        lab.toBase64(await lab.elementCanvas.renderArtworkPng(art.palette, art.id)),
         lab.canDrawInWorker,
       ];
     }, ITEM);
@@ -49,6 +50,7 @@ test.describe('wallpaper export', () => {
     expect([a.format, a.width, a.height]).toEqual(['png', 1080, 1920]);
     expect((await png(second as string)).pixels.equals(a.pixels)).toBe(true);
     expect((await png(mainThread as string)).pixels.equals(a.pixels)).toBe(true);
+    expect((await png(element as string)).pixels.equals(a.pixels)).toBe(true);
   });
 
   test('differs for another id with the same palette', async ({ page }) => {
@@ -66,13 +68,17 @@ test.describe('wallpaper export', () => {
 });
 
 test.describe('image processor', () => {
-  for (const thread of ['worker', 'main thread'] as const) {
+  for (const thread of ['worker', 'main thread', 'canvas element'] as const) {
     test(`crops the avatar from the side the offsets point to (${thread})`, async ({ page }) => {
       await openLab(page);
       const crops = await page.evaluate(
         async ({ quadrants, thread }) => {
           const lab = window.pavistoLab;
-          const work = thread === 'worker' ? lab.imageProcessor : lab.mainThread;
+          const work = {
+            worker: lab.imageProcessor,
+            'main thread': lab.mainThread,
+            'canvas element': lab.elementCanvas,
+          }[thread];
           const url = await lab.testPicture(400, 300, 'image/png', quadrants);
           const crop = async (h: number, v: number, zoom: number) => {
             const result = await work.cropAvatar(url, h, v, zoom);

@@ -4,6 +4,7 @@ import { h, render } from 'preact';
 import { argb, type Color, type ContentItem, WallpaperType } from '../src/catalog/model';
 import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
 import { imageProcessor } from '../src/images/ImageProcessor';
+import { browserImagePlatform } from '../src/images/imageWork';
 import { canDrawInWorker, mainThreadImageWork } from '../src/images/imageWorkerBridge';
 import {
   type PickedImage,
@@ -14,6 +15,7 @@ import {
 import { WallpaperArt } from '../src/images/WallpaperArt';
 import { WallpaperImageSource, wallpaperImageSource } from '../src/images/WallpaperImageSource';
 import { registerBrowserImageHost } from '../src/platform/browserImageHost';
+import { createElementSurface } from '../src/platform/canvas';
 
 export interface LabItem {
   readonly id: string;
@@ -61,6 +63,8 @@ function fromBase64(text: string): Uint8Array {
 const lab = {
   imageProcessor,
   mainThread: mainThreadImageWork(),
+  /** The main-thread work as a browser without OffscreenCanvas does it, on <canvas> elements. */
+  elementCanvas: mainThreadImageWork({ ...browserImagePlatform, createSurface: createElementSurface }),
   canDrawInWorker: canDrawInWorker(),
   wallpaperImageSource,
   WallpaperImageSource,
