@@ -41,6 +41,8 @@ function ensurePortFree(value, what, name) {
 }
 
 const appPort = port('PORT', 8080);
+// The build writes here too (see vite.config.ts).
+const outDir = process.env.PAVISTO_OUT_DIR?.trim() || 'dist';
 const cdnPort = port('CDN_PORT', 8081);
 const externalCdn = process.env.VITE_CDN_ORIGIN?.trim();
 
@@ -77,7 +79,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-await serveStatic(`${root}dist`, { port: appPort });
+await serveStatic(`${root}${outDir}`, { port: appPort });
 
 console.log(`\nPavisto is running at http://127.0.0.1:${appPort}/  (Ctrl+C to stop)`);
 console.log(

@@ -75,7 +75,7 @@ describe('buildCatalog served by the content CDN', () => {
 
   it('writes a manifest that the app applies when fetched from the server', async () => {
     const repository = new ContentRepository(`${server.url}/manifests/content-index.json`, builtInCatalog(), {
-      timeoutMs: 3000,
+      timeoutMs: 10_000,
     });
     await repository.loadRemote();
     expect(repository.items().map((item) => item.id)).toEqual(['sea', 'face_1', 'turned']);

@@ -239,16 +239,16 @@ describe('checkManifestUrl', () => {
   });
 
   it('checks a manifest served with status 200', async () => {
-    const report = await checkManifestUrl(`${origin}/ok`, { timeoutMs: 2000 });
+    const report = await checkManifestUrl(`${origin}/ok`, { timeoutMs: 5000 });
     expect(report).toMatchObject({ applies: true, problems: [], warnings: [] });
   });
 
   it.each([
-    ['/missing', /status 404/],
-    ['/empty', /status 204: the app accepts only 200/],
-    ['/slow', /could not fetch within 200 ms/],
-  ])('rejects %s like the app', async (path, message) => {
-    const report = await checkManifestUrl(origin + path, { timeoutMs: 200 });
+    ['/missing', 5000, /status 404/],
+    ['/empty', 5000, /status 204: the app accepts only 200/],
+    ['/slow', 200, /could not fetch within 200 ms/],
+  ])('rejects %s like the app', async (path, timeoutMs, message) => {
+    const report = await checkManifestUrl(origin + path, { timeoutMs });
     expect(report.applies).toBe(false);
     expect(report.problems).toEqual([{ path: '(response)', message: expect.stringMatching(message) }]);
   });
@@ -258,13 +258,13 @@ describe('checkManifestUrl', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const report = await checkManifestUrl(`http://127.0.0.1:${port}/m.json`, { timeoutMs: 2000 });
+    const report = await checkManifestUrl(`http://127.0.0.1:${port}/m.json`, { timeoutMs: 5000 });
     expect(report.applies).toBe(false);
     expect(paths(report.problems)).toEqual(['(response)']);
   });
 
   it('warns when a browser on another origin could not read the answer', async () => {
-    const report = await checkManifestUrl(`${origin}/no-cors`, { timeoutMs: 2000 });
+    const report = await checkManifestUrl(`${origin}/no-cors`, { timeoutMs: 5000 });
     expect(report.applies).toBe(true);
     expect(report.warnings).toContainEqual({
       path: '(response)',

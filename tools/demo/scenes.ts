@@ -582,6 +582,75 @@ function mistyPines(): string {
   return svgDocument(W, H, defs, body);
 }
 
+function windowCat(): string {
+  const defs =
+    linear('wall', [
+      [0, '#2E2545'],
+      [1, '#1C1729'],
+    ]) +
+    linear('night', [
+      [0, '#14204A'],
+      [0.7, '#3D4F98'],
+      [1, '#6E6FB8'],
+    ]) +
+    radial(
+      'moonGlow',
+      [
+        [0, '#FFF3C8', 0.7],
+        [1, '#FFF3C8', 0],
+      ],
+      730,
+      560,
+      300,
+    ) +
+    radial(
+      'lamp',
+      [
+        [0, '#FFB86B', 0.3],
+        [1, '#FFB86B', 0],
+      ],
+      980,
+      1700,
+      700,
+    ) +
+    '<clipPath id="pane"><path d="M170 1480 V620 A370 370 0 0 1 910 620 V1480 Z"/></clipPath>';
+  const sky =
+    `<g clip-path="url(#pane)"><rect x="170" y="250" width="740" height="1230" fill="url(#night)"/>` +
+    stars(121, 120, W, 250, 1300) +
+    `<circle cx="730" cy="560" r="300" fill="url(#moonGlow)"/><circle cx="730" cy="560" r="105" fill="#FFF1C4"/>` +
+    `<circle cx="700" cy="530" r="18" fill="#EEDCA8"/><circle cx="760" cy="600" r="12" fill="#EEDCA8"/>` +
+    `<path d="${ridge(W, 1480, 16, hills(122, 1330, 40, 3))}" fill="#232B5C"/>` +
+    `<path d="${ridge(W, 1480, 16, hills(123, 1410, 30, 3))}" fill="#1A1F45"/></g>`;
+  const frame =
+    '<path d="M170 1480 V620 A370 370 0 0 1 910 620 V1480" fill="none" stroke="#15101F" stroke-width="28"/>' +
+    '<rect x="526" y="260" width="28" height="1220" fill="#15101F"/>' +
+    '<rect x="170" y="900" width="740" height="24" fill="#15101F"/>';
+  const sill =
+    '<rect x="110" y="1470" width="860" height="46" rx="10" fill="#3A2F52"/><rect x="130" y="1516" width="820" height="18" fill="#251D36"/>';
+  const cat =
+    '<g fill="#0E0A16">' +
+    '<ellipse cx="430" cy="1370" rx="120" ry="112"/>' +
+    '<circle cx="430" cy="1220" r="74"/>' +
+    '<path d="M372 1184 L380 1110 L422 1160 Z"/><path d="M488 1184 L480 1110 L438 1160 Z"/>' +
+    '<path d="M540 1440 Q640 1450 650 1370 Q655 1320 620 1310" fill="none" stroke="#0E0A16" stroke-width="26" stroke-linecap="round"/>' +
+    '</g>';
+  const plant =
+    '<path d="M770 1470 L790 1370 L890 1370 L910 1470 Z" fill="#B5654A"/>' +
+    '<path d="M840 1370 Q800 1250 730 1210 M840 1370 Q850 1230 820 1150 M840 1370 Q900 1260 960 1240" fill="none" stroke="#3F7A5A" stroke-width="14" stroke-linecap="round"/>' +
+    '<ellipse cx="735" cy="1215" rx="40" ry="20" fill="#4F9A6E" transform="rotate(30 735 1215)"/>' +
+    '<ellipse cx="820" cy="1150" rx="22" ry="44" fill="#4F9A6E"/>' +
+    '<ellipse cx="955" cy="1240" rx="40" ry="18" fill="#4F9A6E" transform="rotate(-20 955 1240)"/>';
+  const body =
+    `<rect width="${W}" height="${H}" fill="url(#wall)"/>` +
+    sky +
+    frame +
+    sill +
+    cat +
+    plant +
+    `<rect width="${W}" height="${H}" fill="url(#lamp)"/>`;
+  return svgDocument(W, H, defs, body);
+}
+
 function catAvatar(): string {
   const defs =
     linear(
@@ -815,6 +884,18 @@ export const demoScenes: readonly DemoScene[] = [
     tags: ['森林', '薄雾', '留白'],
     publishedAt: `${PUBLISHED}03-30`,
     svg: mistyPines,
+  },
+  {
+    id: 'demo_window_cat',
+    format: 'jpg',
+    width: W,
+    height: H,
+    title: '窗边赏月猫',
+    type: 'wallpaper',
+    categories: ['壁纸', '宠物', '治愈', '插画'],
+    tags: ['猫咪', '月亮', '夜晚'],
+    publishedAt: `${PUBLISHED}04-01`,
+    svg: windowCat,
   },
   {
     id: 'demo_ginger_cat',
