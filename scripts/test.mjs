@@ -72,7 +72,18 @@ if (hasE2eTests(`${root}e2e`)) {
     VITE_CDN_ORIGIN: E2E_CDN_ORIGIN,
     PAVISTO_OUT_DIR: 'dist-e2e',
   });
-  if (built) {
+  // The image lab page is served beside the app under /lab/ for the image journeys.
+  const labBuilt =
+    built &&
+    check(
+      'Build the image lab page',
+      bin('vite'),
+      ['build', '--config', 'vite.lab.config.ts', '--logLevel', 'warn'],
+      {
+        PAVISTO_OUT_DIR: 'dist-e2e',
+      },
+    );
+  if (labBuilt) {
     const playwrightReport = `${out}/playwright.json`;
     const e2eOk = run('End-to-end tests (Playwright)', bin('playwright'), ['test', '--reporter=list,json'], {
       CHROME_PATH: chromium,
