@@ -32,6 +32,8 @@ test.describe('wallpaper export', () => {
   test('renders the art as a 1080 × 1920 PNG, identical in every run and on either thread', async ({
     page,
   }) => {
+    // Full-size decoding and encoding: slow on a busy machine.
+    test.slow();
     await openLab(page);
     const [first, second, mainThread, element, inWorker] = await page.evaluate(async (item) => {
       const lab = window.pavistoLab;
@@ -114,6 +116,8 @@ test.describe('image processor', () => {
   }
 
   test('compresses a 4032 × 3024 JPEG to each preset and reports the original', async ({ page }) => {
+    // Full-size decoding and encoding: slow on a busy machine.
+    test.slow();
     await openLab(page);
     const results = await page.evaluate(async () => {
       const lab = window.pavistoLab;
