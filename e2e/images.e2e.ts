@@ -299,7 +299,7 @@ test.describe('wallpaper art view', () => {
       }),
     );
     for (const canvas of canvases) {
-      const spec = {
+      const size = {
         tile: [180, 240],
         strip: [300, 50],
         thumb: [82, 82],
@@ -307,9 +307,9 @@ test.describe('wallpaper art view', () => {
         empty: [0, 60],
       }[canvas.key]!;
       expect([canvas.width, canvas.height], canvas.key).toEqual(
-        spec.map((v) => Math.round(v * canvas.ratio)),
+        size.map((v) => Math.round(v * canvas.ratio)),
       );
-      expect(canvas.painted, canvas.key).toBe(spec[0] !== 0);
+      expect(canvas.painted, canvas.key).toBe(size[0] !== 0);
     }
     await page.getByTestId('labStage').screenshot({ path: test.info().outputPath('wallpaper-art.png') });
   });

@@ -24,7 +24,7 @@ export interface LabItem {
   readonly imageUrl?: string;
 }
 
-export interface ArtSpec {
+export interface ArtBox {
   readonly key: string;
   readonly item: LabItem;
   readonly width: number;
@@ -118,7 +118,7 @@ const lab = {
     return URL.createObjectURL(blob);
   },
 
-  showArt(specs: readonly ArtSpec[]): void {
+  showArt(boxes: readonly ArtBox[]): void {
     const stage = document.getElementById('stage')!;
     render(
       h(
@@ -126,18 +126,18 @@ const lab = {
         {
           style: { display: 'flex', flexWrap: 'wrap', gap: '8px', padding: '8px', alignItems: 'flex-start' },
         },
-        specs.map((spec) =>
+        boxes.map((box) =>
           h(
             'div',
             {
-              key: spec.key,
-              'data-key': `labArt_${spec.key}`,
-              style: { width: spec.width, height: spec.height },
+              key: box.key,
+              'data-key': `labArt_${box.key}`,
+              style: { width: box.width, height: box.height },
             },
             h(WallpaperArt, {
-              item: contentItem(spec.item),
-              fullImage: spec.fullImage ?? false,
-              cornerRadius: spec.cornerRadius ?? 0,
+              item: contentItem(box.item),
+              fullImage: box.fullImage ?? false,
+              cornerRadius: box.cornerRadius ?? 0,
             }),
           ),
         ),
