@@ -116,8 +116,9 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   );
 
   const toggleControls = () => setControlsVisible((visible) => !visible);
-  const previous = () => pager.animateTo(clampPage(pager.indexNow() - 1, count));
-  const next = () => pager.animateTo(clampPage(pager.indexNow() + 1, count));
+  // Counted from where a running move is heading, so two quick presses move two pages.
+  const previous = () => pager.animateTo(clampPage(pager.destination() - 1, count));
+  const next = () => pager.animateTo(clampPage(pager.destination() + 1, count));
   const openInfo = () =>
     void navigator.showSheet(() => <DetailInfoSheet item={pages[pager.indexNow()]} />, {
       maxHeight: '56.25%',

@@ -24,6 +24,8 @@ export interface Pager {
   index: number;
   /** The current page right now, also between renders. */
   indexNow: () => number;
+  /** Where the pager is heading: the target of a running move, else the current page. */
+  destination: () => number;
   /** Moves to `target` with the fixed short animation (at once under reduced motion). */
   animateTo: (target: number) => void;
 }
@@ -36,7 +38,7 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
   const [index, setIndex] = useState(startIndex);
   const current = useRef(startIndex);
   const element = useRef<HTMLDivElement | null>(null);
-  const animation = useRef<{ frame: number } | null>(null);
+  const animation = useRef<{ frame: number; target: number } | null>(null);
   const changed = useRef(onPageChange);
   changed.current = onPageChange;
 
@@ -80,13 +82,13 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
       const t = Math.min(1, (now - started) / PAGE_MOVE_MS);
       container.scrollLeft = from + (to - from) * easeInOutCubic(t);
       if (t < 1) {
-        animation.current = { frame: requestAnimationFrame(step) };
+        animation.current = { frame: requestAnimationFrame(step), target };
       } else {
         animation.current = null;
         container.style.scrollSnapType = '';
       }
     };
-    animation.current = { frame: requestAnimationFrame(step) };
+    animation.current = { frame: requestAnimationFrame(step), target };
   };
 
   const ref = (next: HTMLDivElement | null) => {
@@ -113,5 +115,13 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
     };
   }, []);
 
-  return { ref, onScroll, stopAnimation, index, indexNow: () => current.current, animateTo };
+  return {
+    ref,
+    onScroll,
+    stopAnimation,
+    index,
+    indexNow: () => current.current,
+    destination: () => animation.current?.target ?? current.current,
+    animateTo,
+  };
 }

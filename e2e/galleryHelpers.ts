@@ -1,0 +1,59 @@
+// Helpers for the gallery journeys (home feed, search, categories, viewer). Select by key, role or label.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { type CdnStubOptions, openApp, stubCdn, withStoredConsent } from './support';
+
+export interface ShellOptions {
+  /** A manifest served by the stubbed CDN; without one the built-in catalog stays. */
+  manifest?: unknown;
+  /** Answers for picture paths of the stubbed CDN. */
+  files?: CdnStubOptions['files'];
+}
+
+/** Opens the app as a returning user and waits for the home tab. */
+export async function openShell(page: Page, options: ShellOptions = {}): Promise<void> {
+  await withStoredConsent(page);
+  if (options.manifest !== undefined || options.files !== undefined) {
+    await stubCdn(page, { manifest: options.manifest, files: options.files });
+  }
+  await openApp(page);
+  await expect(page.getByTestId('homeFeed')).toBeVisible({ timeout: 15_000 });
+}
+
+const TILE_PREFIX = 'wallpaperTile_';
+
+/** Item ids of the cards inside `scope`, in the order of the list the feed shows (not column order). */
+export async function feedIds(scope: Locator): Promise<string[]> {
+  const cells = scope.getByRole('listitem');
+  const count = await cells.count();
+  const placed: { position: number; id: string }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const cell = cells.nth(i);
+    const position = Number(await cell.getAttribute('aria-posinset'));
+    const key = await cell.getByRole('button').first().getAttribute('data-key');
+    placed.push({ position, id: (key ?? '').slice(TILE_PREFIX.length) });
+  }
+  return placed.sort((a, b) => a.position - b.position).map((entry) => entry.id);
+}
+
+export function tile(scope: Locator | Page, id: string): Locator {
+  return scope.getByTestId(`${TILE_PREFIX}${id}`);
+}
+
+/** The stored browsing history, newest first. */
+export async function storedHistory(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(window.localStorage.getItem('pavisto.history') ?? '[]') as string[]);
+}
+
+/** A real one-finger drag across the screen, through the browser's touch input. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const session = await page.context().newCDPSession(page);
+  const steps = 12;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}

@@ -1,0 +1,204 @@
+// The full-screen viewer: opening at the tapped card, touch paging, history, favourites, the information
+// sheet with the back gesture, keyboard paging and the busy scrim.
+import { expect, type Page, test } from '@playwright/test';
+import { builtInCatalog } from '../src/catalog/builtInCatalog';
+import { feedIds, openShell, storedHistory, swipe, tile } from './galleryHelpers';
+
+const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
+
+async function openFromHome(page: Page, position: number): Promise<string[]> {
+  const ids = await feedIds(page.getByTestId('homeFeed'));
+  await tile(page, ids[position]).tap();
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[position]) ?? '');
+  return ids;
+}
+
+/** Drags the picture one page towards the end (finger from right to left). */
+async function swipeToNext(page: Page) {
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  await swipe(page, { x: width * 0.85, y: height * 0.4 }, { x: width * 0.1, y: height * 0.4 });
+}
+
+test('opens on the third card; a touch swipe shows the fourth and the history follows', async ({ page }) => {
+  await openShell(page);
+  const ids = await openFromHome(page, 2);
+  await expect.poll(() => storedHistory(page)).toEqual([ids[2]]);
+  await page.screenshot({ path: test.info().outputPath('viewer.png') });
+
+  await swipeToNext(page);
+  await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[3]) ?? '');
+  await expect.poll(() => storedHistory(page)).toEqual([ids[3], ids[2]]);
+});
+
+test('上一张 and 下一张 move one page and do nothing at the ends', async ({ page }) => {
+  await openShell(page);
+  const ids = await openFromHome(page, 0);
+  const title = page.getByTestId('detailTitle');
+  await page.getByRole('button', { name: '上一张' }).tap();
+  await page.waitForTimeout(500);
+  await expect(title).toHaveText(titleOf.get(ids[0]) ?? '');
+  await page.getByRole('button', { name: '下一张' }).tap();
+  await expect(title).toHaveText(titleOf.get(ids[1]) ?? '');
+  await page.getByRole('button', { name: '上一张' }).tap();
+  await expect(title).toHaveText(titleOf.get(ids[0]) ?? '');
+  await expect.poll(() => storedHistory(page)).toEqual([ids[0], ids[1]]);
+
+  await page.goBack();
+  await openFromHome(page, ids.length - 1);
+  await page.getByRole('button', { name: '下一张' }).tap();
+  await page.waitForTimeout(500);
+  await expect(title).toHaveText(titleOf.get(ids[ids.length - 1]) ?? '');
+});
+
+test('arrow keys page and Escape goes back', async ({ page }) => {
+  await openShell(page);
+  const ids = await openFromHome(page, 4);
+  const title = page.getByTestId('detailTitle');
+  await page.keyboard.press('ArrowRight');
+  await expect(title).toHaveText(titleOf.get(ids[5]) ?? '');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(title).toHaveText(titleOf.get(ids[3]) ?? '');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+  await expect(page.getByTestId('homeFeed')).toBeVisible();
+});
+
+test('a tap on the picture hides every control and the next tap brings them back', async ({ page }) => {
+  await openShell(page);
+  await openFromHome(page, 1);
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  await page.touchscreen.tap(width / 2, height * 0.3);
+  await expect(page.getByTestId('detailTitle')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await expect(page.getByTestId('downloadButton')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('viewer-hidden.png') });
+  await page.touchscreen.tap(width / 2, height * 0.3);
+  await expect(page.getByTestId('detailTitle')).toBeVisible();
+  await expect(page.getByTestId('downloadButton')).toBeVisible();
+});
+
+test('a favourite set in the viewer shows its heart on the home card and on the search result', async ({
+  page,
+}) => {
+  await openShell(page);
+  const ids = await openFromHome(page, 3);
+  const id = ids[3];
+  await page.getByRole('button', { name: '收藏' }).tap();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(tile(page.getByTestId('homeFeed'), id).getByTestId('favoriteMark')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('pavisto.favorites'))).toBe(
+    JSON.stringify([id]),
+  );
+
+  // From a search result: the heart is there, and taking the favourite back removes it on return.
+  await page.getByRole('button', { name: '搜索' }).tap();
+  await page.getByTestId('searchField').fill(titleOf.get(id) ?? '');
+  const result = tile(page.getByTestId('searchMasonryFeed'), id);
+  await expect(result.getByTestId('favoriteMark')).toBeVisible();
+  await result.tap();
+  await page.getByRole('button', { name: '取消收藏' }).tap();
+  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  await page.goBack();
+  await expect(result).toBeVisible();
+  await expect(result.getByTestId('favoriteMark')).toHaveCount(0);
+  await page.goBack();
+  await expect(tile(page.getByTestId('homeFeed'), id).getByTestId('favoriteMark')).toHaveCount(0);
+});
+
+test('back closes the information sheet first, then the viewer', async ({ page }) => {
+  await openShell(page);
+  const ids = await openFromHome(page, 0);
+  await page.getByRole('button', { name: '更多信息' }).tap();
+  const sheet = page.getByTestId('detailInfoSheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('detailInfoTitle')).toHaveText(titleOf.get(ids[0]) ?? '');
+  await expect(sheet).toContainText('素材来源：Pavisto原创示例内容');
+  const tags = builtInCatalog().items.find((item) => item.id === ids[0])?.tags ?? [];
+  await expect(sheet.getByRole('listitem')).toHaveText([...tags]);
+  const box = await sheet.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && box.height <= (viewport.height * 9) / 16 + 1).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('viewer-sheet.png') });
+
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+  await expect(page.getByTestId('homeFeed')).toBeVisible();
+});
+
+test('a tap outside the information sheet closes it and leaves the viewer open', async ({ page }) => {
+  await openShell(page);
+  await openFromHome(page, 0);
+  await page.getByRole('button', { name: '更多信息' }).tap();
+  await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
+  await page.touchscreen.tap(200, 120);
+  await expect(page.getByTestId('detailInfoSheet')).toHaveCount(0);
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await expect(page.getByTestId('detailTitle')).toBeVisible();
+});
+
+// A 1 × 1 PNG, the full picture of the routed item below.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('while an action runs the scrim blocks paging and buttons, yet a tap on it toggles the controls', async ({
+  page,
+}) => {
+  await openShell(page, {
+    manifest: {
+      categories: [{ name: '壁纸', group: '用途' }],
+      items: [
+        {
+          id: 'slow',
+          title: '慢慢下载',
+          categories: ['壁纸'],
+          imageUrl: 'http://127.0.0.1:4601/full/slow.png',
+        },
+        { id: 'next', title: '下一张图', categories: ['壁纸'] },
+      ],
+    },
+  });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('http://127.0.0.1:4601/full/slow.png', async (route) => {
+    await held;
+    await route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: PNG,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    });
+  });
+  await tile(page, 'slow').tap();
+  const title = page.getByTestId('detailTitle');
+  await expect(title).toHaveText('慢慢下载');
+
+  await page.getByTestId('downloadButton').tap();
+  const scrim = page.getByTestId('detailBusyScrim');
+  await expect(scrim).toBeVisible();
+  await expect(page.getByTestId('shareButton')).toBeDisabled();
+  await swipeToNext(page);
+  await page.waitForTimeout(400);
+  // The swipe landed on the scrim: the page stays.
+  await expect(title).toHaveText('慢慢下载');
+  await scrim.tap();
+  await expect(title).toHaveCount(0);
+  await scrim.tap();
+  await expect(title).toHaveText('慢慢下载');
+  await page.screenshot({ path: test.info().outputPath('viewer-busy.png') });
+
+  release();
+  await expect(scrim).toHaveCount(0);
+  await expect(page.getByTestId('snackMessage')).toBeVisible();
+  await expect(page.getByTestId('shareButton')).toBeEnabled();
+  await expect(title).toHaveText('慢慢下载');
+});

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WallpaperType } from '../../catalog/model';
+import { EMPTY_FEED_TEXT } from './EmptyFeedCard';
+import { MasonryFeed } from './MasonryFeed';
+import { testController, testItem } from './testController';
+
+configure({ testIdAttribute: 'data-key' });
+afterEach(cleanup);
+
+const tileIds = (column: HTMLElement) =>
+  within(column)
+    .queryAllByRole('button')
+    .map((button) => button.getAttribute('data-key'));
+
+describe('MasonryFeed', () => {
+  it('puts even positions left and odd ones right, in order, whatever the heights', () => {
+    const { controller } = testController();
+    const items = [
+      testItem('A', { aspectRatio: 0.3 }),
+      testItem('B'),
+      testItem('C', { aspectRatio: 2 }),
+      testItem('D'),
+      testItem('E'),
+    ];
+    render(<MasonryFeed items={items} controller={controller} onOpen={() => {}} />);
+    const [left, right] = screen.getAllByRole('list');
+    expect(tileIds(left)).toEqual(['wallpaperTile_A', 'wallpaperTile_C', 'wallpaperTile_E']);
+    expect(tileIds(right)).toEqual(['wallpaperTile_B', 'wallpaperTile_D']);
+    const positions = screen.getAllByRole('listitem').map((cell) => cell.getAttribute('aria-posinset'));
+    expect(positions).toEqual(['1', '3', '5', '2', '4']);
+  });
+
+  it('shows only the empty card for an empty home list and an empty keyed row for search', () => {
+    const { controller } = testController();
+    const { unmount } = render(<MasonryFeed items={[]} controller={controller} onOpen={() => {}} />);
+    expect(screen.getByTestId('emptyFeedCard').textContent).toBe(EMPTY_FEED_TEXT);
+    expect(screen.queryAllByRole('list')).toHaveLength(0);
+    unmount();
+
+    render(<MasonryFeed variant="search" items={[]} controller={controller} onOpen={() => {}} />);
+    expect(screen.queryByTestId('emptyFeedCard')).toBeNull();
+    expect(screen.getByTestId('searchMasonryFeed').querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('opens the tapped item', () => {
+    const { controller } = testController();
+    const items = [testItem('A'), testItem('B')];
+    const onOpen = vi.fn();
+    render(<MasonryFeed items={items} controller={controller} onOpen={onOpen} />);
+    fireEvent.click(screen.getByTestId('wallpaperTile_B'));
+    expect(onOpen).toHaveBeenCalledExactlyOnceWith(items[1]);
+  });
+
+  it('search variant shows a heart toggled in the controller without being rebuilt by its screen', async () => {
+    const { controller } = testController();
+    render(
+      <MasonryFeed variant="search" items={[testItem('A')]} controller={controller} onOpen={() => {}} />,
+    );
+    const card = screen.getByTestId('wallpaperTile_A');
+    expect(within(card).queryByTestId('favoriteMark')).toBeNull();
+    await act(() => controller.toggleFavorite('A'));
+    expect(within(card).getByTestId('favoriteMark')).toBeTruthy();
+    await act(() => controller.toggleFavorite('A'));
+    expect(within(card).queryByTestId('favoriteMark')).toBeNull();
+  });
+});
+
+describe('WallpaperTile', () => {
+  it.each([
+    { tags: [], line: '' },
+    { tags: ['夜景'], line: '夜景' },
+    { tags: ['霓虹', '夜景', '城市', '雨', '街角'], line: '霓虹 · 夜景' },
+  ])('shows the tag line "$line" for $tags.length tags', ({ tags, line }) => {
+    const { controller } = testController();
+    render(<MasonryFeed items={[testItem('A', { tags })]} controller={controller} onOpen={() => {}} />);
+    expect(screen.getByText(testItem('A').title).nextElementSibling?.textContent).toBe(line);
+  });
+
+  it('is one button named by title and type label, with the type badge', () => {
+    const { controller } = testController();
+    const avatar = testItem('A', { title: '奶油小猫头像', type: WallpaperType.avatar });
+    render(<MasonryFeed items={[avatar]} controller={controller} onOpen={() => {}} />);
+    const card = screen.getByRole('button', { name: '奶油小猫头像 头像' });
+    expect(within(card).getByTestId('typeBadge').textContent).toBe('头像');
+  });
+
+  it.each([
+    [1, '1'],
+    [0.56, '0.56'],
+    [0, '0.68'],
+    [-2, '0.68'],
+    [Number.NaN, '0.68'],
+  ])('lays out aspect ratio %s as %s', (aspectRatio, css) => {
+    const { controller } = testController();
+    render(
+      <MasonryFeed items={[testItem('A', { aspectRatio })]} controller={controller} onOpen={() => {}} />,
+    );
+    const picture = screen.getByTestId('typeBadge').parentElement as HTMLElement;
+    expect(Number.parseFloat(picture.style.aspectRatio)).toBe(Number(css));
+  });
+
+  it('shows the heart only on favourites', async () => {
+    const { controller } = testController(undefined, {
+      favorites: ['B'],
+      'privacyAccepted.wallpaper.v3': true,
+    });
+    await controller.start();
+    render(<MasonryFeed items={[testItem('A'), testItem('B')]} controller={controller} onOpen={() => {}} />);
+    expect(within(screen.getByTestId('wallpaperTile_A')).queryByTestId('favoriteMark')).toBeNull();
+    expect(within(screen.getByTestId('wallpaperTile_B')).getByTestId('favoriteMark')).toBeTruthy();
+  });
+});
