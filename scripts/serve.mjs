@@ -38,6 +38,10 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
     if (!existsSync(path) || statSync(path).isDirectory()) {
       const index = join(path, 'index.html');
       path = existsSync(index) ? index : join(base, 'index.html');
+      if (!existsSync(path)) {
+        res.writeHead(404).end();
+        return;
+      }
     }
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
     const headers = { 'Content-Type': type };

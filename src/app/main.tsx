@@ -2,6 +2,8 @@ import './theme.css';
 import { render } from 'preact';
 import { builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
+import { systemImageChannel } from '../images/SystemImageService';
+import { registerBrowserImageHost } from '../platform/browserImageHost';
 import { openPreferenceStore } from '../platform/preferences';
 import { LocalStore } from '../state/LocalStore';
 import { AppRoot } from './AppRoot';
@@ -11,11 +13,13 @@ import { applyAppTheme, buildAppTheme } from './theme';
 export const STORAGE_BLOCKED_MESSAGE =
   'Pavisto 无法使用本机存储。请在浏览器设置中允许本网站保存数据（Cookie 和网站数据），然后重新打开页面。';
 
-/** Start-up, strictly in order: theme, preference store, catalog, repository, local store, root. */
+/** Start-up, strictly in order: theme and host, preference store, catalog, repository, local store, root. */
 async function main(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) return;
   applyAppTheme(buildAppTheme());
+  // The browser serves the system image channel: picker, downloads, share sheet.
+  registerBrowserImageHost(systemImageChannel);
 
   let preferences: Awaited<ReturnType<typeof openPreferenceStore>>;
   try {
