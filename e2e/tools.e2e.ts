@@ -1,0 +1,470 @@
+// The tools tab and its two tools, driven through the real file chooser with pictures made here.
+import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
+import sharp from 'sharp';
+import { openApp, stubCdn, withStoredConsent } from './support';
+
+interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+type Rgb = readonly [number, number, number];
+
+const QUADRANT_COLOURS: Record<'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight', Rgb> = {
+  topLeft: [220, 40, 40],
+  topRight: [40, 180, 60],
+  bottomLeft: [40, 60, 200],
+  bottomRight: [230, 200, 40],
+};
+
+/** A 4032 × 3024 camera-sized picture with sky, sun, hills and grain, as a JPEG. */
+async function photoJpeg(): Promise<Buffer> {
+  const width = 4032;
+  const height = 3024;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const grain = ((seed >>> 16) % 17) - 8;
+      const hill = height * 0.62 + Math.sin(x / 380) * 120 + Math.sin(x / 97) * 24;
+      const sun = Math.hypot(x - width * 0.7, y - height * 0.3) < 260;
+      let r: number;
+      let g: number;
+      let b: number;
+      if (sun) [r, g, b] = [255, 236, 180];
+      else if (y < hill)
+        [r, g, b] = [90 + (y / height) * 120, 150 + (y / height) * 70, 235 - (y / height) * 40];
+      else [r, g, b] = [40 + (x / width) * 60, 120 - ((y - hill) / height) * 60, 50];
+      const i = (y * width + x) * 3;
+      pixels[i] = Math.max(0, Math.min(255, r + grain));
+      pixels[i + 1] = Math.max(0, Math.min(255, g + grain));
+      pixels[i + 2] = Math.max(0, Math.min(255, b + grain));
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/** A 1200 × 800 PNG in four flat colours, one per quadrant. */
+async function quadrantsPng(): Promise<Buffer> {
+  const width = 1200;
+  const height = 800;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour =
+        y < height / 2
+          ? x < width / 2
+            ? QUADRANT_COLOURS.topLeft
+            : QUADRANT_COLOURS.topRight
+          : x < width / 2
+            ? QUADRANT_COLOURS.bottomLeft
+            : QUADRANT_COLOURS.bottomRight;
+      pixels.set(colour, (y * width + x) * 3);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+async function smallJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 600, height: 400, channels: 3, background: '#3a7bd5' } })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><circle cx="300" cy="200" r="140" fill="#f6d365"/></svg>',
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+let photo: PickedFile;
+let quadrants: PickedFile;
+let small: PickedFile;
+const notAPicture: PickedFile = {
+  name: 'notes.jpg',
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from('This is a shopping list, not a picture.\n'),
+};
+
+test.beforeAll(async () => {
+  photo = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await photoJpeg() };
+  quadrants = { name: 'quadrants.png', mimeType: 'image/png', buffer: await quadrantsPng() };
+  small = { name: 'small.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg() };
+});
+
+/** Every request the page (and its workers) makes from now on. */
+function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.context().on('request', (request) => requests.push(request));
+  return requests;
+}
+
+/**
+ * Nothing left the device: no request carried a body or went anywhere but to the app's own files
+ * (the image worker's script is fetched on first use).
+ */
+function expectNothingSent(page: Page, requests: readonly Request[]): void {
+  const origin = new URL(page.url()).origin;
+  const sent = requests
+    .filter((request) => !/^(blob|data):/.test(request.url()))
+    .filter((request) => {
+      const url = new URL(request.url());
+      return (
+        request.method() !== 'GET' ||
+        request.postDataBuffer() !== null ||
+        url.origin !== origin ||
+        !url.pathname.startsWith('/assets/')
+      );
+    })
+    .map((request) => `${request.method()} ${request.url()}`);
+  expect(sent).toEqual([]);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+async function openToolsTab(page: Page): Promise<void> {
+  await withStoredConsent(page);
+  await stubCdn(page);
+  await openApp(page);
+  await page.getByTestId('navTab_工具').click();
+  await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
+}
+
+async function openTool(page: Page, title: '头像裁剪' | '图片压缩'): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+}
+
+/** Taps `trigger` and answers the system file chooser with `file`. */
+async function choose(page: Page, trigger: Locator, file: PickedFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles(file);
+}
+
+const snack = (page: Page) => page.getByTestId('snackMessage');
+const slider = (page: Page, name: string) => page.getByRole('slider', { name });
+
+/** Downloads seen until `settleMs` after the last one. */
+function collectDownloads(page: Page) {
+  const names: string[] = [];
+  page.on('download', (download) => names.push(download.suggestedFilename()));
+  return names;
+}
+
+async function decodeDownload(page: Page, save: () => Promise<void>) {
+  const downloading = page.waitForEvent('download');
+  await save();
+  const download = await downloading;
+  const file = await download.path();
+  const image = sharp(file);
+  const { format, width, height } = await image.metadata();
+  return { name: download.suggestedFilename(), format, width, height, image };
+}
+
+test.describe('tools tab', () => {
+  test('lists both tools and opens each as a fresh page that back closes', async ({ page }) => {
+    await openToolsTab(page);
+    const crop = page.getByRole('button', { name: '头像裁剪', exact: true });
+    const compress = page.getByRole('button', { name: '图片压缩', exact: true });
+    await expect(crop).toContainText('选图后调整范围，保存为 1:1 头像');
+    await expect(compress).toContainText('缩小分辨率，便于发送和上传');
+    const [cropBox, compressBox] = [await crop.boundingBox(), await compress.boundingBox()];
+    expect(cropBox!.y).toBeLessThan(compressBox!.y);
+    await shot(page, 'tools-tab');
+
+    await openTool(page, '头像裁剪');
+    await choose(page, page.getByTestId('pickAvatarImageButton'), quadrants);
+    await expect(page.getByTestId('reselectAvatarImageButton')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
+    await openTool(page, '头像裁剪');
+    await expect(page.getByTestId('pickAvatarImageButton')).toBeVisible();
+    await expect(page.getByText('112%')).toBeVisible();
+
+    await page.getByTestId('backButton').click();
+    await openTool(page, '图片压缩');
+    await expect(page.getByTestId('pickCompressImageButton')).toBeVisible();
+    await page.goBack();
+    await expect(crop).toBeVisible();
+  });
+});
+
+test.describe('avatar crop', () => {
+  test('opens with the prompt, the circle on, 112%, both positions centred and nothing adjustable', async ({
+    page,
+  }) => {
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    await expect(page.getByText('从相册选择一张图片，调整位置后保存到本机图片目录。')).toBeVisible();
+    await expect(page.getByText('先选一张图片')).toBeVisible();
+    await expect(page.getByText('支持从系统相册选择头像原图')).toBeVisible();
+    await expect(page.getByTestId('pickAvatarImageButton')).toBeEnabled();
+    await expect(page.getByRole('switch', { name: '圆形头像预览' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('112%')).toBeVisible();
+    await expect(page.getByText('居中')).toHaveCount(2);
+    for (const name of ['缩放', '水平位置', '垂直位置']) {
+      await expect(slider(page, name)).toHaveAttribute('aria-disabled', 'true');
+    }
+    await expect(page.getByTestId('saveAvatarButton')).toBeDisabled();
+    await shot(page, 'avatar-empty');
+  });
+
+  test('saves a 1024 × 1024 PNG that takes the right-hand part at horizontal +1, sending nothing', async ({
+    page,
+  }) => {
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    const requests = recordRequests(page);
+    await choose(page, page.getByTestId('pickAvatarImageButton'), quadrants);
+    await expect(page.getByRole('img', { name: '头像预览' })).toBeVisible();
+    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
+
+    // Drag the position thumb past the right end of its track.
+    const thumb = await slider(page, '水平位置').boundingBox();
+    await page.mouse.move(thumb!.x + thumb!.width / 2, thumb!.y + thumb!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(thumb!.x + 120, thumb!.y + thumb!.height / 2, { steps: 4 });
+    await page.mouse.move(page.viewportSize()!.width - 2, thumb!.y + thumb!.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(slider(page, '水平位置')).toHaveAttribute('aria-valuenow', '1');
+    await expect(page.getByText('偏右/偏下')).toBeVisible();
+    await shot(page, 'avatar-picked');
+    await page.getByRole('switch', { name: '圆形头像预览' }).click();
+    await expect(page.getByRole('switch', { name: '圆形头像预览' })).toHaveAttribute('aria-checked', 'false');
+    await shot(page, 'avatar-picked-square');
+
+    const saved = await decodeDownload(page, () => page.getByTestId('saveAvatarButton').click());
+    expect(saved.name).toMatch(/^vimdaro_avatar_\d{13,}\.png$/);
+    expect([saved.format, saved.width, saved.height]).toEqual(['png', 1024, 1024]);
+    await expect(snack(page)).toHaveText(`已保存：${saved.name}（在浏览器的下载内容中）`);
+
+    // The square spans x 486..1200 of the 1200-wide source: the right-hand colours fill most of it.
+    const { data, info } = await saved.image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const nearest = (i: number) => {
+      let best = '';
+      let bestDistance = Number.POSITIVE_INFINITY;
+      for (const [name, [r, g, b]] of Object.entries(QUADRANT_COLOURS)) {
+        const distance = (data[i] - r) ** 2 + (data[i + 1] - g) ** 2 + (data[i + 2] - b) ** 2;
+        if (distance < bestDistance) [best, bestDistance] = [name, distance];
+      }
+      return best;
+    };
+    let rightHand = 0;
+    const step = 8;
+    let sampled = 0;
+    for (let y = 0; y < info.height; y += step) {
+      for (let x = 0; x < info.width; x += step) {
+        sampled += 1;
+        if (/Right$/.test(nearest((y * info.width + x) * info.channels))) rightHand += 1;
+      }
+    }
+    expect(rightHand / sampled).toBeGreaterThan(0.8);
+    expect(nearest((256 * info.width + 768) * info.channels)).toBe('topRight');
+    expect(nearest((768 * info.width + 768) * info.channels)).toBe('bottomRight');
+    expect(nearest((256 * info.width + 40) * info.channels)).toBe('topLeft');
+    // The round preview leaves the saved file a full square: even its corner holds the picture.
+    expect(nearest((4 * info.width + 4) * info.channels)).toBe('topLeft');
+
+    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
+    expectNothingSent(page, requests);
+  });
+
+  test('two quick taps on save save once', async ({ page }) => {
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    await choose(page, page.getByTestId('pickAvatarImageButton'), photo);
+    const downloads = collectDownloads(page);
+    const first = page.waitForEvent('download');
+    await page.getByTestId('saveAvatarButton').evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.getByTestId('saveAvatarButton')).toHaveAttribute('aria-busy', 'true');
+    await first;
+    await expect(snack(page)).toContainText('vimdaro_avatar_');
+    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
+    await page.getByTestId('saveAvatarButton').dblclick();
+    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
+    await page.waitForTimeout(1000);
+    expect(downloads).toHaveLength(2);
+  });
+
+  test('leaving the page during a save still saves but shows nothing afterwards', async ({ page }) => {
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    await choose(page, page.getByTestId('pickAvatarImageButton'), photo);
+    const downloading = page.waitForEvent('download');
+    // Save, then leave by the phone's back before the crop can have finished.
+    await page.getByTestId('saveAvatarButton').evaluate((button: HTMLButtonElement) => {
+      button.click();
+      history.back();
+    });
+    await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
+    await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+    expect((await downloading).suggestedFilename()).toMatch(/^vimdaro_avatar_\d+\.png$/);
+    await page.waitForTimeout(800);
+    await expect(snack(page)).toHaveCount(0);
+  });
+
+  test('a file that is not a picture fails the save with its message and leaves the screen usable', async ({
+    page,
+  }) => {
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    await choose(page, page.getByTestId('pickAvatarImageButton'), notAPicture);
+    await page.getByTestId('saveAvatarButton').click();
+    await expect(snack(page)).toHaveText('头像保存失败，请换一张图片再试');
+    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
+    await expect(slider(page, '缩放')).not.toHaveAttribute('aria-disabled', 'true');
+
+    await choose(page, page.getByTestId('reselectAvatarImageButton'), small);
+    const saved = await decodeDownload(page, () => page.getByTestId('saveAvatarButton').click());
+    expect([saved.format, saved.width, saved.height]).toEqual(['png', 1024, 1024]);
+  });
+});
+
+test.describe('image compression', () => {
+  const outputResolution = (page: Page) => page.getByTestId('outputResolution');
+
+  test('scales a 4032 × 3024 photo per preset and saves PNGs of those sizes, sending nothing', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openToolsTab(page);
+    await openTool(page, '图片压缩');
+    await expect(page.getByText('通过缩小分辨率减小体积，适合聊天发送、表单上传和备份。')).toBeVisible();
+    await expect(page.getByText('选择后会显示压缩前后的大小变化')).toBeVisible();
+    await expect(page.getByRole('radio', { name: '均衡' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('saveCompressedButton')).toBeDisabled();
+    await shot(page, 'compress-empty');
+
+    const requests = recordRequests(page);
+    await choose(page, page.getByTestId('pickCompressImageButton'), photo);
+    await expect(outputResolution(page)).toContainText('1280 x 960', { timeout: 15_000 });
+    await expect(page.getByTestId('sourceResolution')).toContainText('4032 x 3024');
+    const sourceKb = Math.round(photo.buffer.byteLength / 1024);
+    await expect(page.getByTestId('sourceSize')).toContainText(
+      photo.buffer.byteLength < 1_048_576
+        ? `${sourceKb} KB`
+        : `${(photo.buffer.byteLength / 1_048_576).toFixed(2)} MB`,
+    );
+    await expect(page.getByTestId('compressedSize')).toContainText(/^压缩后\s*\d+(\.\d\d)? (KB|MB)$/);
+    await expect(page.getByRole('img', { name: '压缩后' })).toBeVisible();
+    await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+    await shot(page, 'compress-picked');
+
+    for (const [label, width, height] of [
+      ['均衡', 1280, 960],
+      ['轻量', 720, 540],
+      ['清晰', 1920, 1440],
+    ] as const) {
+      const segment = page.getByRole('radio', { name: label });
+      if ((await segment.getAttribute('aria-checked')) !== 'true') await segment.click();
+      await expect(segment).toHaveAttribute('aria-checked', 'true');
+      await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+      await expect(outputResolution(page)).toContainText(`${width} x ${height}`, { timeout: 15_000 });
+      await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+      const saved = await decodeDownload(page, () => page.getByTestId('saveCompressedButton').click());
+      expect(saved.name).toMatch(/^vimdaro_compressed_\d{13,}\.png$/);
+      expect([saved.format, saved.width, saved.height]).toEqual(['png', width, height]);
+      await expect(snack(page)).toHaveText(`已保存：${saved.name}（在浏览器的下载内容中）`);
+    }
+    expectNothingSent(page, requests);
+  });
+
+  test('locks the controls while a preset recomputes and keeps the old result on screen', async ({
+    page,
+  }) => {
+    await openToolsTab(page);
+    await openTool(page, '图片压缩');
+    await choose(page, page.getByTestId('pickCompressImageButton'), photo);
+    await expect(outputResolution(page)).toContainText('1280 x 960', { timeout: 15_000 });
+    await page.getByRole('radio', { name: '清晰' }).click();
+    // Checked at once: the old numbers stay while the controls wait for the new ones.
+    await expect(page.getByTestId('saveCompressedButton')).toBeDisabled();
+    await expect(page.getByTestId('reselectCompressImageButton')).toBeDisabled();
+    await expect(page.getByRole('radio', { name: '轻量' })).toBeDisabled();
+    await expect(outputResolution(page)).toContainText('1280 x 960');
+    await shot(page, 'compress-recomputing');
+    await expect(outputResolution(page)).toContainText('1920 x 1440', { timeout: 15_000 });
+    await expect(page.getByRole('radio', { name: '轻量' })).toBeEnabled();
+  });
+
+  test('a 600 × 400 picture keeps its size with every preset', async ({ page }) => {
+    await openToolsTab(page);
+    await openTool(page, '图片压缩');
+    await choose(page, page.getByTestId('pickCompressImageButton'), small);
+    for (const label of ['均衡', '轻量', '清晰']) {
+      const segment = page.getByRole('radio', { name: label });
+      if ((await segment.getAttribute('aria-checked')) !== 'true') await segment.click();
+      await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+      await expect(outputResolution(page)).toContainText('600 x 400');
+      await expect(page.getByTestId('sourceResolution')).toContainText('600 x 400');
+    }
+    await expect(page.getByTestId('sourceSize')).toContainText(
+      `${Math.round(small.buffer.byteLength / 1024)} KB`,
+    );
+    const saved = await decodeDownload(page, () => page.getByTestId('saveCompressedButton').click());
+    expect([saved.format, saved.width, saved.height]).toEqual(['png', 600, 400]);
+  });
+
+  test('a file that is not a picture shows its message, keeps save disabled and the screen usable', async ({
+    page,
+  }) => {
+    await openToolsTab(page);
+    await openTool(page, '图片压缩');
+    await choose(page, page.getByTestId('pickCompressImageButton'), notAPicture);
+    await expect(snack(page)).toHaveText('当前图片暂时无法压缩，请换一张再试');
+    await expect(page.getByTestId('saveCompressedButton')).toBeDisabled();
+    await expect(outputResolution(page)).toContainText('--');
+    await expect(page.getByTestId('compressedSize')).toContainText('--');
+    await expect(page.getByTestId('reselectCompressImageButton')).toBeEnabled();
+    await shot(page, 'compress-failed');
+
+    await choose(page, page.getByTestId('reselectCompressImageButton'), small);
+    await expect(outputResolution(page)).toContainText('600 x 400');
+    await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+  });
+
+  test('two quick taps on save save once', async ({ page }) => {
+    await openToolsTab(page);
+    await openTool(page, '图片压缩');
+    await choose(page, page.getByTestId('pickCompressImageButton'), small);
+    await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+    const downloads = collectDownloads(page);
+    const first = page.waitForEvent('download');
+    await page.getByTestId('saveCompressedButton').evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await first;
+    await expect(snack(page)).toContainText('vimdaro_compressed_');
+    await page.waitForTimeout(800);
+    expect(downloads).toHaveLength(1);
+  });
+
+  test('leaving the page during a save still saves but shows nothing afterwards', async ({ page }) => {
+    await openToolsTab(page);
+    await openTool(page, '图片压缩');
+    await choose(page, page.getByTestId('pickCompressImageButton'), small);
+    await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+    const downloading = page.waitForEvent('download');
+    // The save answers after this task at the earliest; the back button closes the page within it.
+    await page.getByTestId('saveCompressedButton').evaluate((button: HTMLButtonElement) => {
+      button.click();
+      document.querySelector<HTMLButtonElement>('[data-key="backButton"]')!.click();
+    });
+    expect((await downloading).suggestedFilename()).toMatch(/^vimdaro_compressed_\d+\.png$/);
+    await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(snack(page)).toHaveCount(0);
+  });
+});
