@@ -327,7 +327,9 @@ test.describe('updates', () => {
       await expect(first.getByTestId('acceptPrivacyButton')).toBeVisible();
 
       await deployMarkedVersion(dir);
-      await first.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await first.evaluate(async () => {
+        await (await navigator.serviceWorker.ready).update();
+      });
       await expect
         .poll(() =>
           first.evaluate(
