@@ -42,15 +42,22 @@ export async function glyphPath(name = 'wallpaper'): Promise<string> {
   return path;
 }
 
-/** The icon as an SVG document; the glyph keeps its own view box (0 -960 960 960). */
-export function iconSvg(design: Pick<IconDesign, 'sizePx' | 'shape' | 'glyphShare'>, path: string): string {
+/**
+ * The icon as an SVG document; the glyph keeps its own view box (0 -960 960 960). Without a fixed size
+ * the document scales to wherever it is shown (the favicon).
+ */
+export function iconSvg(
+  design: Pick<IconDesign, 'sizePx' | 'shape' | 'glyphShare'>,
+  path: string,
+  fixedSize = true,
+): string {
   const size = design.sizePx;
   const radius = design.shape === 'badge' ? Math.round(size * BADGE_RADIUS * 100) / 100 : 0;
   const glyph = size * design.glyphShare;
   const offset = (size - glyph) / 2;
   const scale = glyph / 960;
   return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
+    `<svg xmlns="http://www.w3.org/2000/svg"${fixedSize ? ` width="${size}" height="${size}"` : ''} viewBox="0 0 ${size} ${size}">`,
     `<rect width="${size}" height="${size}" rx="${radius}" fill="${ACCENT}"/>`,
     `<path transform="translate(${offset} ${offset + glyph}) scale(${scale})" fill="${GLYPH_COLOR}" d="${path}"/>`,
     '</svg>',
@@ -64,14 +71,11 @@ async function main(): Promise<void> {
     const target = join(publicDir, design.file);
     await mkdir(dirname(target), { recursive: true });
     await sharp(Buffer.from(iconSvg(design, path)))
-      .png({ compressionLevel: 9, palette: false })
+      .png({ compressionLevel: 9 })
       .toFile(target);
   }
   // The favicon stays vector: crisp on every tab strip, a few hundred bytes.
-  const favicon = iconSvg({ sizePx: 48, shape: 'badge', glyphShare: 0.66 }, path).replace(
-    /width="48" height="48" /,
-    '',
-  );
+  const favicon = iconSvg({ sizePx: 48, shape: 'badge', glyphShare: 0.66 }, path, false);
   await writeFile(join(publicDir, 'favicon.svg'), `${favicon}\n`);
 }
 
