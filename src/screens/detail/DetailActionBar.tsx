@@ -26,12 +26,11 @@ interface ActionButtonProps {
 }
 
 function ActionButton({ label, icon, dataKey, primary, disabled, onClick }: ActionButtonProps) {
-  const look = primary ? primaryButtonStyle() : { class: styles.outlined, style: undefined };
+  const look = primary ? `${primaryButtonStyle().class} ${styles.primary}` : styles.outlined;
   return (
     <button
       type="button"
-      class={`${look.class} ${styles.button}`}
-      style={look.style}
+      class={`${look} ${styles.button}`}
       disabled={disabled}
       onClick={onClick}
       data-key={dataKey}

@@ -1,0 +1,308 @@
+import { readFile } from 'node:fs/promises';
+import { type Download, expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { CONSENT_STORAGE_KEY, type LocalServer, openApp, startLocalServer, stubCdn } from './support';
+
+const FAILED_TEXT = '当前操作没有完成，请稍后再试';
+const SLOW_HOLD_LIMIT_MS = 15_000;
+const ACTION_KEYS = ['downloadButton', 'shareButton', 'setHomeWallpaperButton', 'setLockWallpaperButton'];
+
+interface Records {
+  favorites?: string[];
+  history?: string[];
+  downloads?: string[];
+}
+
+/** A returning user with these records stored before any app code runs. */
+async function seed(page: Page, records: Records): Promise<void> {
+  await page.addInitScript(
+    ({ consentKey, records }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(consentKey, 'true');
+      for (const [key, ids] of Object.entries(records))
+        localStorage.setItem(`pavisto.${key}`, JSON.stringify(ids));
+    },
+    { consentKey: CONSENT_STORAGE_KEY, records },
+  );
+}
+
+const stored = (page: Page, key: keyof Records) =>
+  page.evaluate((name) => JSON.parse(localStorage.getItem(`pavisto.${name}`) ?? '[]'), key) as Promise<
+    string[]
+  >;
+
+/** Opens the viewer from the mine tab's history strip, on `id`, paging through the stored history. */
+async function openViewer(page: Page, id: string): Promise<void> {
+  await openApp(page);
+  await page.getByTestId('navTab_我的').click();
+  await page.getByTestId(`recordThumb_history_${id}`).click();
+  await expect(page.getByTestId('downloadButton')).toBeEnabled();
+}
+
+/** Presses one action button and gives the browser download it causes. */
+async function pressForDownload(page: Page, key: string): Promise<Download> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId(key).click()]);
+  return download;
+}
+
+/** Width and height from a PNG's IHDR chunk, after checking the signature. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function expectButtonsEnabled(page: Page, enabled: boolean): Promise<void> {
+  for (const key of ACTION_KEYS) {
+    if (enabled) await expect(page.getByTestId(key)).toBeEnabled();
+    else await expect(page.getByTestId(key)).toBeDisabled();
+  }
+}
+
+/** A horizontal finger swipe across the middle of the screen, as real touch events. */
+async function swipeLeft(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(height * 0.45);
+  const point = (x: number) => [{ x: Math.round(x), y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(width * 0.85) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(width * (0.85 - 0.07 * step)),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+test.describe('built-in items', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubCdn(page);
+  });
+
+  test('下载 saves a 1080 × 1920 PNG, shows the reply and puts the id first, once, in the downloads', async ({
+    page,
+  }) => {
+    await seed(page, { history: ['wp_003'], downloads: ['wp_001'] });
+    await openViewer(page, 'wp_003');
+    await shot(page, 'viewer-actions-idle');
+
+    const first = await pressForDownload(page, 'downloadButton');
+    const firstName = first.suggestedFilename();
+    expect(firstName).toMatch(/^vimdaro_wallpaper_wp_003_\d{13,}\.png$/);
+    expect(pngSize(await readFile(await first.path()))).toEqual({ width: 1080, height: 1920 });
+    await expect(page.getByTestId('snackMessage')).toHaveText(`已保存：${firstName}（在浏览器的下载内容中）`);
+    await expectButtonsEnabled(page, true);
+    await expect.poll(() => stored(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
+
+    const second = await pressForDownload(page, 'downloadButton');
+    const secondName = second.suggestedFilename();
+    expect(secondName).toMatch(/^vimdaro_wallpaper_wp_003_\d{13,}\.png$/);
+    expect(secondName).not.toBe(firstName);
+    await expect(page.getByTestId('snackMessage')).toHaveText(
+      `已保存：${secondName}（在浏览器的下载内容中）`,
+    );
+    await expect.poll(() => stored(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
+
+    await page.goBack();
+    await expect(page.getByTestId('recordSummary')).toContainText('下载 2');
+    const downloads = page.getByTestId('recordSection_downloads').getByRole('button');
+    await expect(downloads.first()).toHaveAttribute('data-key', 'recordThumb_downloads_wp_003');
+    await expect(downloads).toHaveCount(2);
+  });
+
+  test('分享, 桌面 and 锁屏 hand over the picture, name their target and change no record', async ({
+    page,
+  }) => {
+    const records = { favorites: ['wp_005'], history: ['wp_002', 'wp_007'], downloads: ['wp_001'] };
+    await seed(page, records);
+    await openViewer(page, 'wp_002');
+    await expect.poll(() => stored(page, 'history')).toEqual(records.history);
+
+    // Headless Chromium cannot share files, so the host saves the picture instead and says so.
+    const shared = await pressForDownload(page, 'shareButton');
+    expect(shared.suggestedFilename()).toMatch(/^vimdaro_wallpaper_wp_002_\d{13,}\.png$/);
+    await expect(page.getByTestId('snackMessage')).toHaveText(
+      `此浏览器不支持分享图片，已保存到下载内容：${shared.suggestedFilename()}`,
+    );
+    await expectButtonsEnabled(page, true);
+
+    for (const [key, target] of [
+      ['setHomeWallpaperButton', '桌面壁纸'],
+      ['setLockWallpaperButton', '锁屏壁纸'],
+    ]) {
+      const applied = await pressForDownload(page, key);
+      const name = applied.suggestedFilename();
+      expect(name).toMatch(/^vimdaro_wallpaper_wp_002_\d{13,}\.png$/);
+      expect(pngSize(await readFile(await applied.path()))).toEqual({ width: 1080, height: 1920 });
+      await expect(page.getByTestId('snackMessage')).toHaveText(
+        `浏览器无法直接设置壁纸，图片已保存到下载内容，请在系统相册中打开并设为${target}`,
+      );
+      await expectButtonsEnabled(page, true);
+    }
+
+    expect(await stored(page, 'favorites')).toEqual(records.favorites);
+    expect(await stored(page, 'history')).toEqual(records.history);
+    expect(await stored(page, 'downloads')).toEqual(records.downloads);
+  });
+});
+
+test.describe('items with a picture on a server', () => {
+  let server: LocalServer;
+  let jpeg: Buffer;
+  // The slow picture is answered once the test releases it.
+  const slowAnswers = { held: Promise.resolve(), release: () => {} };
+  const holdSlowAnswers = () => {
+    slowAnswers.held = new Promise<void>((resolve) => {
+      slowAnswers.release = resolve;
+    });
+  };
+
+  test.beforeAll(async () => {
+    jpeg = await sharp({ create: { width: 90, height: 160, channels: 3, background: '#3559e0' } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    server = await startLocalServer(async (request, response) => {
+      const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+      switch (path) {
+        case '/photos/ok.JPEG':
+          response.writeHead(200, { 'Content-Type': 'image/jpeg' });
+          response.end(jpeg);
+          return;
+        case '/photos/page.jpg':
+          response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          response.end('<!doctype html><p>not a picture</p>');
+          return;
+        case '/photos/empty.jpg':
+          response.writeHead(200, { 'Content-Type': 'image/jpeg' });
+          response.end();
+          return;
+        case '/photos/slow.webp':
+          // Held back until the test has looked at the running action (at most a while, so nothing hangs).
+          await Promise.race([
+            slowAnswers.held,
+            new Promise((resolve) => setTimeout(resolve, SLOW_HOLD_LIMIT_MS)),
+          ]);
+          if (response.destroyed) return;
+          response.writeHead(200, { 'Content-Type': 'image/webp', 'Cache-Control': 'no-store' });
+          response.end(jpeg);
+          return;
+        default:
+          response.writeHead(404, { 'Content-Type': 'text/plain' });
+          response.end('missing');
+      }
+    });
+  });
+
+  test.afterEach(() => {
+    slowAnswers.release();
+  });
+
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  const item = (id: string, title: string, path: string) => ({
+    id,
+    title,
+    type: 'wallpaper',
+    categories: ['壁纸'],
+    tags: [],
+    palette: ['#FF101114', '#FF283C63', '#FFF0525F'],
+    aspectRatio: 0.5625,
+    imageUrl: `${server.origin}${path}`,
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await stubCdn(page, {
+      manifest: {
+        categories: [{ name: '壁纸', group: '用途' }],
+        items: [
+          item('net_ok', '网络原图', '/photos/ok.JPEG'),
+          item('net_404', '不存在的图', '/photos/missing.jpg'),
+          item('net_html', '网页不是图', '/photos/page.jpg'),
+          item('net_empty', '空白原图', '/photos/empty.jpg'),
+          item('net_slow', '慢速原图', '/photos/slow.webp'),
+        ],
+      },
+    });
+  });
+
+  test('a 200 picture is saved byte for byte with the extension of its URL', async ({ page }) => {
+    await seed(page, { history: ['net_ok'] });
+    await openViewer(page, 'net_ok');
+    const download = await pressForDownload(page, 'downloadButton');
+    expect(download.suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_ok_\d{13,}\.jpg$/);
+    expect((await readFile(await download.path())).equals(jpeg)).toBe(true);
+    await expect(page.getByTestId('snackMessage')).toContainText(download.suggestedFilename());
+    await expect.poll(() => stored(page, 'downloads')).toEqual(['net_ok']);
+  });
+
+  for (const [id, what] of [
+    ['net_404', 'a 404'],
+    ['net_html', 'an HTML page'],
+    ['net_empty', 'an empty body'],
+  ]) {
+    test(`${what} ends in the failure text, no record and enabled buttons`, async ({ page }) => {
+      await seed(page, { history: [id], downloads: ['net_ok'] });
+      const downloads: Download[] = [];
+      page.on('download', (download) => downloads.push(download));
+      await openViewer(page, id);
+      await page.getByTestId('downloadButton').click();
+      await expect(page.getByTestId('snackMessage')).toHaveText(FAILED_TEXT);
+      await expectButtonsEnabled(page, true);
+      expect(await stored(page, 'downloads')).toEqual(['net_ok']);
+      expect(downloads).toEqual([]);
+    });
+  }
+
+  test('while an action runs every button is disabled and a swipe keeps the page', async ({ page }) => {
+    holdSlowAnswers();
+    await seed(page, { history: ['net_slow', 'net_ok'] });
+    await openViewer(page, 'net_slow');
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('downloadButton').click();
+    await expectButtonsEnabled(page, false);
+    await shot(page, 'viewer-actions-busy');
+
+    await swipeLeft(page);
+    await page.waitForTimeout(600);
+    await expectButtonsEnabled(page, false);
+    expect(await stored(page, 'history')).toEqual(['net_slow', 'net_ok']);
+    await expect(page.getByTestId('detailTitle')).toHaveText('慢速原图');
+
+    slowAnswers.release();
+    expect((await downloaded).suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_slow_\d{13,}\.webp$/);
+    await expectButtonsEnabled(page, true);
+    await expect.poll(() => stored(page, 'downloads')).toEqual(['net_slow']);
+
+    // The same swipe pages once nothing runs.
+    await swipeLeft(page);
+    await expect(page.getByTestId('detailTitle')).toHaveText('网络原图');
+    await expect.poll(() => stored(page, 'history')).toEqual(['net_ok', 'net_slow']);
+  });
+
+  test('closing the viewer during a slow download still records it and shows no message', async ({
+    page,
+  }) => {
+    holdSlowAnswers();
+    await seed(page, { history: ['net_slow'], downloads: ['net_ok'] });
+    await openViewer(page, 'net_slow');
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('downloadButton').click();
+    await expectButtonsEnabled(page, false);
+    await page.goBack();
+    await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
+    slowAnswers.release();
+
+    expect((await downloaded).suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_slow_\d{13,}\.webp$/);
+    await expect.poll(() => stored(page, 'downloads')).toEqual(['net_slow', 'net_ok']);
+    await expect(page.getByTestId('recordSummary')).toContainText('下载 2');
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,185 @@
+import { expect, type Page, test } from '@playwright/test';
+import { CONSENT_STORAGE_KEY, openApp, stubCdn } from './support';
+
+interface Records {
+  favorites?: string[];
+  history?: string[];
+  downloads?: string[];
+}
+
+/** A returning user with these records stored before any app code runs. */
+async function seed(page: Page, records: Records = {}): Promise<void> {
+  await page.addInitScript(
+    ({ consentKey, records }) => {
+      // Only on the first load of the page, so a reload shows what the app itself stored.
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(consentKey, 'true');
+      for (const [key, ids] of Object.entries(records))
+        localStorage.setItem(`pavisto.${key}`, JSON.stringify(ids));
+    },
+    { consentKey: CONSENT_STORAGE_KEY, records },
+  );
+}
+
+async function openMine(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByTestId('navTab_我的').click();
+  await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
+}
+
+/** A phone screenshot kept with the test's results, for looking at the screen. */
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`pavisto.${name}`), key) as Promise<string | null>;
+
+/** Ids of the thumbnails of one strip, left to right. */
+async function thumbIds(page: Page, section: string): Promise<string[]> {
+  const prefix = `recordThumb_${section}_`;
+  const keys = await page
+    .getByTestId(`recordSection_${section}`)
+    .getByRole('button')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-key') ?? ''));
+  return keys.map((key) => key.slice(prefix.length));
+}
+
+const RECORDS: Records = {
+  favorites: ['wp_001', 'gone_1'],
+  history: ['gone_2', 'wp_002', 'wp_003', 'wp_006', 'wp_009', 'wp_012'],
+  downloads: ['wp_004'],
+};
+
+test.beforeEach(async ({ page }) => {
+  await stubCdn(page);
+});
+
+test('without records: zeros, the empty texts, the entries and the version line', async ({ page }) => {
+  await seed(page);
+  await openMine(page);
+  await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
+  await expect(page.getByTestId('recordEmpty_favorites')).toHaveText(
+    '还没有收藏，看到喜欢的壁纸点一下爱心。',
+  );
+  await expect(page.getByTestId('recordEmpty_history')).toHaveText('浏览过的壁纸会出现在这里。');
+  await expect(page.getByTestId('recordEmpty_downloads')).toHaveText('下载过的壁纸会出现在这里。');
+  await expect(page.getByTestId('appVersion')).toHaveText('Pavisto 3.0.0');
+  await shot(page, 'mine-empty');
+  await page.getByTestId('appVersion').scrollIntoViewIfNeeded();
+  await shot(page, 'mine-empty-bottom');
+});
+
+test('counts ids whose items are gone, while the strips leave them out', async ({ page }) => {
+  await seed(page, RECORDS);
+  await openMine(page);
+  await expect(page.getByTestId('recordSummary')).toHaveText('收藏 2 · 历史 6 · 下载 1');
+  expect(await thumbIds(page, 'favorites')).toEqual(['wp_001']);
+  expect(await thumbIds(page, 'history')).toEqual(['wp_002', 'wp_003', 'wp_006', 'wp_009', 'wp_012']);
+  expect(await thumbIds(page, 'downloads')).toEqual(['wp_004']);
+  // Each thumbnail is named by its item's title and sized as a thumbnail.
+  const thumb = page.getByRole('button', { name: '雨后霓虹街角' });
+  await expect(thumb).toHaveAttribute('data-key', 'recordThumb_favorites_wp_001');
+  const box = await thumb.boundingBox();
+  expect(box?.width).toBeCloseTo(82, 0);
+  expect(box?.height).toBeCloseTo(120, 0);
+  await shot(page, 'mine-records');
+
+  // The strip scrolls sideways; the page itself does not.
+  const strip = page.getByTestId('recordStrip_history');
+  const scrolled = await strip.evaluate((node) => {
+    node.scrollLeft = 400;
+    return node.scrollLeft;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.scrollingElement?.scrollWidth ?? 0)).toBeLessThanOrEqual(
+    page.viewportSize()?.width ?? 0,
+  );
+});
+
+test.describe('clearing the records', () => {
+  test('取消 and a tap outside the dialog change nothing', async ({ page }) => {
+    await seed(page, RECORDS);
+    await openMine(page);
+    const before = await Promise.all(['favorites', 'history', 'downloads'].map((key) => stored(page, key)));
+
+    await page.getByTestId('settingsEntry_清除本地记录').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('清除本地记录');
+    await expect(dialog).toContainText('收藏、历史和下载记录会被清空。');
+    await shot(page, 'mine-clear-dialog');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByTestId('settingsEntry_清除本地记录').click();
+    await expect(dialog).toBeVisible();
+    // Above the dialog, on the scrim.
+    await page.getByTestId('dialogScrim').click({ position: { x: 20, y: 40 } });
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByTestId('settingsEntry_清除本地记录').click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
+
+    await expect(page.getByTestId('recordSummary')).toHaveText('收藏 2 · 历史 6 · 下载 1');
+    await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+    const after = await Promise.all(['favorites', 'history', 'downloads'].map((key) => stored(page, key)));
+    expect(after).toEqual(before);
+  });
+
+  test('清除 empties the lists, says so and keeps the consent after a reload', async ({ page }) => {
+    await seed(page, RECORDS);
+    await openMine(page);
+    await page.getByTestId('settingsEntry_清除本地记录').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '清除' }).click();
+
+    await expect(page.getByTestId('snackMessage')).toHaveText('本地记录已清除');
+    await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
+    for (const section of ['favorites', 'history', 'downloads']) {
+      await expect(page.getByTestId(`recordEmpty_${section}`)).toBeVisible();
+    }
+    expect(await stored(page, 'favorites')).toBe('[]');
+    expect(await stored(page, 'history')).toBe('[]');
+    expect(await stored(page, 'downloads')).toBe('[]');
+
+    await page.reload();
+    await expect(page.getByTestId('mainShell')).toBeVisible();
+    await expect(page.getByTestId('privacyGate')).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_STORAGE_KEY)).toBe('true');
+    await page.getByTestId('navTab_我的').click();
+    await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
+  });
+});
+
+test('a history thumbnail opens the viewer on its item and moves it to the front', async ({ page }) => {
+  await seed(page, { history: ['wp_002', 'wp_003', 'wp_006'] });
+  await openMine(page);
+  await page.getByTestId('recordThumb_history_wp_006').click();
+  const viewer = page.getByTestId('pushedPage');
+  await expect(viewer.getByTestId('downloadButton')).toBeVisible();
+  await expect(viewer.getByText('星轨深空')).toBeVisible();
+  await expect.poll(() => stored(page, 'history')).toBe(JSON.stringify(['wp_006', 'wp_002', 'wp_003']));
+
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect.poll(() => thumbIds(page, 'history')).toEqual(['wp_006', 'wp_002', 'wp_003']);
+  await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 3 · 下载 0');
+});
+
+test('each document opens with its title, and back returns to the tab', async ({ page }) => {
+  await seed(page);
+  await openMine(page);
+  const titles = ['权限使用说明', '隐私政策', '用户协议', '第三方 SDK 清单', 'APP 备案信息', '联系我们'];
+  for (const [index, title] of titles.entries()) {
+    await page.getByTestId(`settingsEntry_${title}`).click();
+    const documentPage = page.getByTestId('pushedPage');
+    await expect(documentPage.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await expect(documentPage.getByTestId('documentBody')).toBeVisible();
+    // Alternate the system back and the page's own back button.
+    if (index % 2 === 0) await page.goBack();
+    else await documentPage.getByTestId('backButton').click();
+    await expect(documentPage).toHaveCount(0);
+    await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
+  }
+});
