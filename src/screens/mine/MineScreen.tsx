@@ -37,6 +37,7 @@ export const CLEAR_RECORDS_DIALOG = Object.freeze({
   confirmLabel: '清除',
   cancelKey: 'cancelClearRecordsButton',
   confirmKey: 'confirmClearRecordsButton',
+  confirmVariant: 'filled',
 });
 
 interface RecordList {

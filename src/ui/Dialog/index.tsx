@@ -11,6 +11,8 @@ export interface DialogOptions {
   cancelLabel?: string;
   /** Key of the yes button. */
   confirmKey?: string;
+  /** Look of the confirming button; a text button unless the answer deserves emphasis. */
+  confirmVariant?: 'text' | 'filled';
   /** Key of the no button. */
   cancelKey?: string;
 }
@@ -53,7 +55,11 @@ export function DialogView({
           <Button variant="text" onClick={() => onAnswer(false)} dataKey={options.cancelKey}>
             {options.cancelLabel ?? '取消'}
           </Button>
-          <Button variant="text" onClick={() => onAnswer(true)} dataKey={options.confirmKey}>
+          <Button
+            variant={options.confirmVariant ?? 'text'}
+            onClick={() => onAnswer(true)}
+            dataKey={options.confirmKey}
+          >
             {options.confirmLabel ?? '确定'}
           </Button>
         </div>
