@@ -1,17 +1,7 @@
 // Tiny helpers for writing the demo scenes as SVG text. Everything is deterministic: a scene drawn
 // twice gives the same bytes, so regenerated content is recognised as unchanged.
 
-/** mulberry32: a small seeded generator with values in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../../src/platform/random.ts';
 
 /** Rounds to one decimal so the text stays short and stable. */
 export function n(value: number): string {
