@@ -1,6 +1,7 @@
 // The tools tab and its two tools, driven through the real file chooser with pictures made here.
 import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
 import sharp from 'sharp';
+import { swipe } from './galleryHelpers';
 import { openApp, stubCdn, withStoredConsent } from './support';
 
 interface PickedFile {
@@ -275,6 +276,35 @@ test.describe('avatar crop', () => {
 
     await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
     expectNothingSent(page, requests);
+  });
+
+  test('a finger scrolling the page over the sliders leaves them alone; a sideways drag moves one', async ({
+    page,
+  }) => {
+    // A small phone: the save button lies below the fold and the sliders are in the way.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    await choose(page, page.getByTestId('pickAvatarImageButton'), quadrants);
+    const body = page.getByTestId('avatarCropBody');
+    const zoom = slider(page, '缩放');
+    const track = (await zoom.locator('..').boundingBox())!;
+    const y = track.y + track.height / 2;
+    await swipe(page, { x: track.x + track.width * 0.9, y }, { x: track.x + track.width * 0.9, y: y - 220 });
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(50);
+    await expect(zoom).toHaveAttribute('aria-valuenow', '1.12');
+    await expect(page.getByText('112%')).toBeVisible();
+
+    const position = slider(page, '水平位置');
+    const positionTrack = (await position.locator('..').boundingBox())!;
+    const centre = {
+      x: positionTrack.x + positionTrack.width / 2,
+      y: positionTrack.y + positionTrack.height / 2,
+    };
+    await swipe(page, centre, { x: positionTrack.x + positionTrack.width + 30, y: centre.y });
+    await expect(position).toHaveAttribute('aria-valuenow', '1');
+    await expect(page.getByText('偏右/偏下')).toBeVisible();
+    await expect(zoom).toHaveAttribute('aria-valuenow', '1.12');
   });
 
   test('two quick taps on save save once', async ({ page }) => {

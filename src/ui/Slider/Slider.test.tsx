@@ -43,3 +43,53 @@ describe('Slider', () => {
     expect(sliderValueAt(0.25, -1, 1)).toBeCloseTo(-0.5, 9);
   });
 });
+
+describe('Slider under a finger', () => {
+  // A 200 px track from x = 0: fraction = x / 200, steps of 0.1 on 1.0–1.8.
+  function mountTrack() {
+    const onChange = vi.fn();
+    render(<Slider value={1.12} min={1} max={1.8} divisions={8} onChange={onChange} label="缩放" />);
+    const thumb = screen.getByRole('slider');
+    const track = thumb.parentElement!;
+    vi.spyOn(track, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      width: 200,
+      top: 0,
+      height: 4,
+    } as DOMRect);
+    return { onChange, root: track.parentElement!, thumb };
+  }
+
+  const at = (x: number, y: number, pointerType: string) => ({
+    clientX: x,
+    clientY: y,
+    pointerType,
+    pointerId: 1,
+    button: 0,
+  });
+
+  it.each([
+    ['a vertical swipe (the page scrolls)', 'touch', [[150, 60]], 'cancel', []],
+    ['a vertical swipe that still lifts on the track', 'touch', [[152, 40]], 'up', []],
+    [
+      'a sideways drag',
+      'touch',
+      [
+        [160, 10],
+        [200, 12],
+      ],
+      'up',
+      [1.6, 1.8],
+    ],
+    ['a tap', 'touch', [[102, 12]], 'up', [1.4]],
+    ['a mouse press', 'mouse', [], 'up', [1.6]],
+  ] as const)('%s', (_, pointerType, moves, end, expected) => {
+    const { onChange, root } = mountTrack();
+    fireEvent.pointerDown(root, at(150, 10, pointerType));
+    for (const [x, y] of moves) fireEvent.pointerMove(root, at(x, y, pointerType));
+    const [lastX, lastY] = moves.at(-1) ?? [150, 10];
+    if (end === 'cancel') fireEvent.pointerCancel(root, at(lastX, lastY, pointerType));
+    else fireEvent.pointerUp(root, at(lastX, lastY, pointerType));
+    expect(onChange.mock.calls.map(([value]) => Number(value.toFixed(9)))).toEqual(expected);
+  });
+});

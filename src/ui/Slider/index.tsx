@@ -17,6 +17,9 @@ export interface SliderProps {
   disabled?: boolean;
 }
 
+/** How far a finger moves before its direction says drag or scroll. */
+const TOUCH_SLOP_PX = 8;
+
 function clamp01(fraction: number): number {
   return Math.min(1, Math.max(0, fraction));
 }
@@ -45,8 +48,19 @@ export function Slider({
 }: SliderProps) {
   const trackRef = useRef<HTMLDivElement>(null);
   const draggingRef = useRef(false);
+  /** Where a touch went down while it is not yet known to be a drag, a tap or a scroll. */
+  const touchStartRef = useRef<{ x: number; y: number } | undefined>(undefined);
   const span = max - min;
   const fraction = span > 0 ? clamp01((value - min) / span) : 0;
+
+  const focusThumb = (event: PointerEvent) =>
+    (event.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="slider"]')?.focus();
+  const startDrag = (event: PointerEvent) => {
+    draggingRef.current = true;
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    focusThumb(event);
+    emitAt(event.clientX);
+  };
 
   const emitAt = (clientX: number) => {
     const track = trackRef.current;
@@ -59,15 +73,37 @@ export function Slider({
 
   const onPointerDown = (event: PointerEvent) => {
     if (disabled || event.button !== 0) return;
-    draggingRef.current = true;
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-    (event.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="slider"]')?.focus();
-    emitAt(event.clientX);
+    if (event.pointerType === 'touch') {
+      // A finger may be starting a page scroll: wait until it moves sideways, or lifts as a tap.
+      touchStartRef.current = { x: event.clientX, y: event.clientY };
+      return;
+    }
+    startDrag(event);
   };
   const onPointerMove = (event: PointerEvent) => {
+    const start = touchStartRef.current;
+    if (start !== undefined) {
+      const dx = Math.abs(event.clientX - start.x);
+      const dy = Math.abs(event.clientY - start.y);
+      if (dx < TOUCH_SLOP_PX && dy < TOUCH_SLOP_PX) return;
+      touchStartRef.current = undefined;
+      if (dx > dy) startDrag(event);
+      return;
+    }
     if (draggingRef.current) emitAt(event.clientX);
   };
-  const endDrag = () => {
+  const onPointerUp = (event: PointerEvent) => {
+    if (touchStartRef.current !== undefined) {
+      touchStartRef.current = undefined;
+      if (!disabled) {
+        focusThumb(event);
+        emitAt(event.clientX);
+      }
+    }
+    draggingRef.current = false;
+  };
+  const cancelDrag = () => {
+    touchStartRef.current = undefined;
     draggingRef.current = false;
   };
 
@@ -94,8 +130,8 @@ export function Slider({
       class={disabled ? `${styles.slider} ${styles.disabled}` : styles.slider}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
+      onPointerUp={onPointerUp}
+      onPointerCancel={cancelDrag}
       data-key={dataKey}
     >
       <div class={styles.track} ref={trackRef}>
