@@ -77,6 +77,18 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** The snack shows its whole text on a 360-wide phone: a long file name wraps instead of running out of it. */
+async function expectSnackFits(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const snack = page.getByTestId('snackMessage');
+  const overflow = await snack.evaluate((node) => node.scrollWidth - node.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  const box = await snack.boundingBox();
+  expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= (page.viewportSize()?.width ?? 0)).toBe(
+    true,
+  );
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test.describe('built-in items', () => {
@@ -96,6 +108,8 @@ test.describe('built-in items', () => {
     expect(firstName).toMatch(/^vimdaro_wallpaper_wp_003_\d{13,}\.png$/);
     expect(pngSize(await readFile(await first.path()))).toEqual({ width: 1080, height: 1920 });
     await expect(page.getByTestId('snackMessage')).toHaveText(`已保存：${firstName}（在浏览器的下载内容中）`);
+    await expectSnackFits(page);
+    await shot(page, 'viewer-actions-saved');
     await expectButtonsEnabled(page, true);
     await expect.poll(() => stored(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
 
@@ -140,7 +154,7 @@ test.describe('built-in items', () => {
       expect(name).toMatch(/^vimdaro_wallpaper_wp_002_\d{13,}\.png$/);
       expect(pngSize(await readFile(await applied.path()))).toEqual({ width: 1080, height: 1920 });
       await expect(page.getByTestId('snackMessage')).toHaveText(
-        `浏览器无法直接设置壁纸，图片已保存到下载内容，请在系统相册中打开并设为${target}`,
+        `浏览器无法直接设置壁纸，图片已保存到下载内容，请在那里打开它并设为${target}`,
       );
       await expectButtonsEnabled(page, true);
     }
@@ -161,6 +175,9 @@ test.describe('items with a picture on a server', () => {
       slowAnswers.release = resolve;
     });
   };
+
+  // Connections of the picture that never answers, and whether the app has closed each of them.
+  const stalled: Array<{ closed: boolean }> = [];
 
   test.beforeAll(async () => {
     jpeg = await sharp({ create: { width: 90, height: 160, channels: 3, background: '#3559e0' } })
@@ -191,6 +208,15 @@ test.describe('items with a picture on a server', () => {
           response.writeHead(200, { 'Content-Type': 'image/webp', 'Cache-Control': 'no-store' });
           response.end(jpeg);
           return;
+        case '/photos/stall.png': {
+          // Takes the request and never answers; only the app's time limit ends the exchange.
+          const connection = { closed: false };
+          stalled.push(connection);
+          request.socket.on('close', () => {
+            connection.closed = true;
+          });
+          return;
+        }
         default:
           response.writeHead(404, { 'Content-Type': 'text/plain' });
           response.end('missing');
@@ -227,6 +253,7 @@ test.describe('items with a picture on a server', () => {
           item('net_html', '网页不是图', '/photos/page.jpg'),
           item('net_empty', '空白原图', '/photos/empty.jpg'),
           item('net_slow', '慢速原图', '/photos/slow.webp'),
+          item('net_stall', '不回应的图', '/photos/stall.png'),
         ],
       },
     });
@@ -259,6 +286,30 @@ test.describe('items with a picture on a server', () => {
       expect(downloads).toEqual([]);
     });
   }
+
+  test('a server that never answers fails after 20 s and the connection is closed', async ({ page }) => {
+    // The page's clock stands in for the wait: the app's own 20-second limit runs, in moments.
+    await page.clock.install();
+    await seed(page, { history: ['net_stall'], downloads: ['net_ok'] });
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await openViewer(page, 'net_stall');
+    const before = stalled.length;
+    await page.getByTestId('downloadButton').click();
+    await expect.poll(() => stalled.length).toBe(before + 1);
+    const connection = stalled[before];
+
+    await page.clock.fastForward(19_000);
+    await expectButtonsEnabled(page, false);
+    expect(connection.closed).toBe(false);
+
+    await page.clock.fastForward(1_000);
+    await expect(page.getByTestId('snackMessage')).toHaveText(FAILED_TEXT);
+    await expectButtonsEnabled(page, true);
+    await expect.poll(() => connection.closed).toBe(true);
+    expect(await stored(page, 'downloads')).toEqual(['net_ok']);
+    expect(downloads).toEqual([]);
+  });
 
   test('while an action runs every button is disabled and a swipe keeps the page', async ({ page }) => {
     holdSlowAnswers();

@@ -110,7 +110,7 @@ describe('browser image host: wallpapers', () => {
   ])('saves the picture for %s and says how to apply it', async (target, targetName) => {
     host = setUp();
     const reply = await host.channel.invokeMethod('setWallpaper', { bytes, fileName: 'w.jpg', target });
-    expect(reply).toBe(`浏览器无法直接设置壁纸，图片已保存到下载内容，请在系统相册中打开并设为${targetName}`);
+    expect(reply).toBe(`浏览器无法直接设置壁纸，图片已保存到下载内容，请在那里打开它并设为${targetName}`);
     expect(host.downloads).toEqual([{ href: 'blob:test/1', name: 'w.jpg' }]);
     expect(host.blobs.get('blob:test/1')!.type).toBe('image/jpeg');
   });

@@ -32,8 +32,9 @@ export const hostTexts = Object.freeze({
   shared: '已分享图片',
   shareCancelled: '已取消分享',
   shareUnsupported: (name: string) => `此浏览器不支持分享图片，已保存到下载内容：${name}`,
+  // Downloads land in the photo album on some phones and only in the files app on others.
   wallpaperSaved: (targetName: string) =>
-    `浏览器无法直接设置壁纸，图片已保存到下载内容，请在系统相册中打开并设为${targetName}`,
+    `浏览器无法直接设置壁纸，图片已保存到下载内容，请在那里打开它并设为${targetName}`,
 });
 
 /** The picture's MIME type from its file name; unknown extensions download as plain bytes. */
