@@ -211,7 +211,10 @@ describe('formatReport', () => {
     const lines = text.split('\n');
     expect(text.indexOf('items[0].title')).toBeLessThan(text.indexOf('items[1]: skipped'));
     expect(lines.at(-1)).toMatch(/^FAIL: the app would ignore this manifest/);
-    expect(formatReport(checkManifestDocument(manifest()), 'm.json').split('\n').at(-1)).toMatch(/^PASS/);
+    expect(formatReport(checkManifestDocument(manifest()), 'm.json').split('\n').at(-1)).toMatch(
+      /^PASS: the app would apply this manifest \(1 item, 1 category, 0 warnings\)\.$/,
+    );
+    expect(lines.at(-1)).toMatch(/\(1 problem\)\.$/);
   });
 });
 
@@ -246,7 +249,7 @@ describe('checkManifestUrl', () => {
   it.each([
     ['/missing', 5000, /status 404/],
     ['/empty', 5000, /status 204: the app accepts only 200/],
-    ['/slow', 200, /could not fetch within 200 ms/],
+    ['/slow', 200, /^no complete answer within 200 ms$/],
   ])('rejects %s like the app', async (path, timeoutMs, message) => {
     const report = await checkManifestUrl(origin + path, { timeoutMs });
     expect(report.applies).toBe(false);
@@ -260,7 +263,10 @@ describe('checkManifestUrl', () => {
     await new Promise((resolve) => closed.close(resolve));
     const report = await checkManifestUrl(`http://127.0.0.1:${port}/m.json`, { timeoutMs: 5000 });
     expect(report.applies).toBe(false);
-    expect(paths(report.problems)).toEqual(['(response)']);
+    // Named for what it is, not mistaken for a time-out.
+    expect(report.problems).toEqual([
+      { path: '(response)', message: expect.stringMatching(/^could not fetch: .*ECONNREFUSED/) },
+    ]);
   });
 
   it('warns when a browser on another origin could not read the answer', async () => {

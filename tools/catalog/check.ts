@@ -11,7 +11,7 @@ import {
   parseItem,
   parseManifest,
 } from '../../src/catalog/parser.ts';
-import { type FetchLike, readBody, withRequestLimit } from '../../src/platform/http.ts';
+import { type FetchLike, readBody, TimeoutError, withRequestLimit } from '../../src/platform/http.ts';
 
 export interface Finding {
   /** JSON path such as `items[3].title`; "(document)" or "(response)" for the whole. */
@@ -403,6 +403,17 @@ export function checkManifestBytes(bytes: Uint8Array): CheckReport {
   return checkManifestDocument(document);
 }
 
+/** The fetch error with its cause: "fetch failed" alone does not tell a refused connection from DNS. */
+function fetchFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  let cause = error instanceof Error ? error.cause : undefined;
+  // HttpError wraps the fetch error, which in turn wraps the socket error.
+  while (cause instanceof Error && cause.cause instanceof Error) cause = cause.cause;
+  return cause instanceof Error && cause.message && cause.message !== message
+    ? `${message} (${cause.message})`
+    : message;
+}
+
 export interface UrlCheckOptions {
   /** The app's own limit by default: slower than that, and the app gives up. */
   readonly timeoutMs?: number;
@@ -429,7 +440,8 @@ export async function checkManifestUrl(url: string, options: UrlCheckOptions = {
       return { status: answer.status, cors, bytes: await readBody(answer) };
     });
   } catch (error) {
-    return failed(`could not fetch within ${timeoutMs} ms: ${(error as Error).message}`);
+    if (error instanceof TimeoutError) return failed(`no complete answer within ${timeoutMs} ms`);
+    return failed(`could not fetch: ${fetchFailure(error)}`);
   }
   if (response.status !== 200) {
     return failed(`status ${response.status}: the app accepts only 200`);
@@ -451,6 +463,8 @@ export async function checkManifestUrl(url: string, options: UrlCheckOptions = {
   return report;
 }
 
+const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
 /** The report for a terminal: problems, then warnings, then a one-line verdict. */
 export function formatReport(report: CheckReport, source: string): string {
   const lines = [`Checked ${source}`];
@@ -464,8 +478,8 @@ export function formatReport(report: CheckReport, source: string): string {
   lines.push(
     '',
     report.applies
-      ? `PASS: the app would apply this manifest (${report.itemCount} items, ${report.categoryCount} categories, ${report.warnings.length} warnings).`
-      : `FAIL: the app would ignore this manifest and keep its built-in catalog (${report.problems.length} problems).`,
+      ? `PASS: the app would apply this manifest (${count(report.itemCount, 'item')}, ${count(report.categoryCount, 'category', 'categories')}, ${count(report.warnings.length, 'warning')}).`
+      : `FAIL: the app would ignore this manifest and keep its built-in catalog (${count(report.problems.length, 'problem')}).`,
   );
   return lines.join('\n');
 }
