@@ -20,9 +20,18 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Paths whose last segment has an extension name a file; only routes fall back to the page. */
+function namesFile(pathname) {
+  return extname(pathname.slice(pathname.lastIndexOf('/') + 1)) !== '';
+}
+
 export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     let path;
     try {
@@ -35,13 +44,18 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(path) || statSync(path).isDirectory()) {
+    let found = existsSync(path) && !statSync(path).isDirectory();
+    if (!found) {
       const index = join(path, 'index.html');
-      path = existsSync(index) ? index : join(base, 'index.html');
-      if (!existsSync(path)) {
-        res.writeHead(404).end();
-        return;
-      }
+      // A missing script or picture is a 404: answering it with the page would hand HTML to a module
+      // loader, and under /assets/ would even be cached as immutable.
+      path = existsSync(index) ? index : namesFile(url.pathname) ? undefined : join(base, 'index.html');
+      found = path !== undefined && existsSync(path);
+    }
+    if (!found) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end('Not found\n');
+      return;
     }
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
     const headers = { 'Content-Type': type };
@@ -50,7 +64,8 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
     res.writeHead(200, headers);
-    createReadStream(path).pipe(res);
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(path).pipe(res);
   });
   return new Promise((resolveListen) => {
     server.listen(port, host, () => resolveListen(server));
