@@ -96,6 +96,33 @@ test('counts ids whose items are gone, while the strips leave them out', async (
   );
 });
 
+test('the keyboard walks a strip: each thumbnail it reaches is brought fully into view and opens with Enter', async ({
+  page,
+}) => {
+  await seed(page, RECORDS);
+  await openMine(page);
+  const ids = ['wp_002', 'wp_003', 'wp_006', 'wp_009', 'wp_012'];
+  await page.getByTestId('recordThumb_favorites_wp_001').focus();
+  const width = page.viewportSize()?.width ?? 0;
+  for (const id of ids) {
+    await page.keyboard.press('Tab');
+    const thumb = page.getByTestId(`recordThumb_history_${id}`);
+    await expect(thumb).toBeFocused();
+    await expect
+      .poll(async () => {
+        const box = await thumb.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= width;
+      })
+      .toBe(true);
+  }
+  await shot(page, 'mine-keyboard-focus');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('pushedPage').getByTestId('detailTitle')).toBeVisible();
+  await expect
+    .poll(() => stored(page, 'history'))
+    .toBe(JSON.stringify(['wp_012', 'gone_2', 'wp_002', 'wp_003', 'wp_006', 'wp_009']));
+});
+
 test.describe('clearing the records', () => {
   test('取消 and a tap outside the dialog change nothing', async ({ page }) => {
     await seed(page, RECORDS);

@@ -14,6 +14,12 @@ export interface RecordSectionProps {
   sectionKey: string;
 }
 
+/** Brings a thumbnail reached by keyboard fully into the strip; the browser leaves a half-hidden one as it is. */
+function revealFocused(event: FocusEvent): void {
+  const thumb = event.currentTarget as HTMLElement;
+  if (thumb.matches(':focus-visible')) thumb.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 /** A titled strip of thumbnails that scrolls sideways, or its empty text. */
 export function RecordSection({ title, items, emptyText, onTap, sectionKey }: RecordSectionProps) {
   return (
@@ -33,6 +39,7 @@ export function RecordSection({ title, items, emptyText, onTap, sectionKey }: Re
                 aria-label={item.title}
                 title={item.title}
                 onClick={() => onTap(item)}
+                onFocus={revealFocused}
                 data-key={`recordThumb_${sectionKey}_${item.id}`}
               >
                 <WallpaperArt item={item} fullImage={false} cornerRadius={8} />
