@@ -158,6 +158,45 @@ test.describe('image processor', () => {
     ]);
   });
 
+  test('downscales without aliasing: one-pixel stripes become an even grey', async ({ page }) => {
+    await openLab(page);
+    const spread = await page.evaluate(async () => {
+      const lab = window.pavistoLab;
+      const [width, height] = [3600, 3000];
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = '#000000';
+      for (let x = 0; x < width; x += 2) ctx.fillRect(x, 0, 1, height);
+      const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+      /** Standard deviation of the red channel: 0 for flat grey, about 127 for untouched stripes. */
+      const deviation = async (bytes: Uint8Array) => {
+        const image = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+        const check = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+        check.drawImage(image, 0, 0);
+        const { data } = check.getImageData(0, 0, image.width, image.height);
+        let sum = 0;
+        let squares = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          sum += data[i];
+          squares += data[i] * data[i];
+        }
+        const count = data.length / 4;
+        return Math.sqrt(squares / count - (sum / count) ** 2);
+      };
+      return {
+        worker: await deviation((await lab.imageProcessor.compress(url, 720)).bytes),
+        mainThread: await deviation((await lab.mainThread.compress(url, 720)).bytes),
+        avatar: await deviation((await lab.imageProcessor.cropAvatar(url, 0, 0, 1)).bytes),
+      };
+    });
+    // With the canvas's default filter most of the stripes survive (a deviation of 75 to 127): moiré.
+    expect(spread.worker).toBeLessThan(8);
+    expect(spread.mainThread).toBeLessThan(8);
+    expect(spread.avatar).toBeLessThan(8);
+  });
+
   test('turns a photo upright as the gallery shows it', async ({ page }) => {
     await openLab(page);
     // Stored 400 × 200 with the camera's "rotate 90°" tag: shown 200 × 400.
