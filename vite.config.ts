@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const ACCENT = '#F0525F';
 const PAGE_BACKGROUND = '#FAFAF8';
 
 /** Icon links the PWA plugin does not write itself; kept here so the page template stays untouched. */
@@ -40,9 +41,9 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        // The page background, as the page's own theme-color meta: the status bar then continues the
-        // light app bar instead of flashing accent red until the page has loaded.
-        theme_color: PAGE_BACKGROUND,
+        // The brand colour for the launch splash and the task switcher; once the page has loaded, its own
+        // theme-color meta (the page background) takes over the status bar.
+        theme_color: ACCENT,
         background_color: PAGE_BACKGROUND,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -128,7 +128,7 @@ test.describe('built shell', () => {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#FAFAF8',
+      theme_color: '#F0525F',
       background_color: '#FAFAF8',
     });
     expect(manifest.icons).toEqual([
