@@ -67,8 +67,12 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
     if (req.method === 'HEAD') res.end();
     else createReadStream(path).pipe(res);
   });
-  return new Promise((resolveListen) => {
-    server.listen(port, host, () => resolveListen(server));
+  return new Promise((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, host, () => {
+      server.off('error', rejectListen);
+      resolveListen(server);
+    });
   });
 }
 

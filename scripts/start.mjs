@@ -45,6 +45,10 @@ const appPort = port('PORT', 8080);
 const outDir = process.env.PAVISTO_OUT_DIR?.trim() || 'dist';
 const cdnPort = port('CDN_PORT', 8081);
 const externalCdn = process.env.VITE_CDN_ORIGIN?.trim();
+if (!externalCdn && cdnPort === appPort) {
+  console.error(`PORT and CDN_PORT are both ${appPort}: the app and the demo CDN need a port each.`);
+  process.exit(1);
+}
 
 // Nothing from node_modules may be loaded before this: on a fresh clone it is not there yet.
 ensureDependencies();
@@ -79,7 +83,10 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-await serveStatic(`${root}${outDir}`, { port: appPort });
+await serveStatic(`${root}${outDir}`, { port: appPort }).catch(async (error) => {
+  await cdn?.close();
+  explainListenError(error, 'The app', 'PORT');
+});
 
 console.log(`\nPavisto is running at http://127.0.0.1:${appPort}/  (Ctrl+C to stop)`);
 console.log(
