@@ -11,7 +11,7 @@ import { PickPrompt } from './PickPrompt';
 import { SliderRow } from './SliderRow';
 import { defaultToolServices, type ToolServices } from './services';
 import { ToolCard } from './ToolCard';
-import { usePickedUrlKeeper } from './toolHooks';
+import { pickForPage, usePickedUrlKeeper } from './toolHooks';
 import { positionText, zoomText } from './toolText';
 
 export const AVATAR_CROP_TITLE = '头像裁剪';
@@ -56,17 +56,8 @@ export function AvatarCropScreen({ services = defaultToolServices }: ToolScreenP
   const busyRef = useRef(false);
 
   const pick = async () => {
-    let result: PickedImage | undefined;
-    try {
-      result = await services.images.pickImage();
-    } catch {
-      // A failing picker leaves the screen as it was.
-      return;
-    }
-    if (result === undefined) return;
-    keeper.adopt(result.path);
-    if (!page.isAlive()) return;
-    setCrop({ ...INITIAL_CROP, picked: result });
+    const result = await pickForPage(services.images, keeper, page);
+    if (result !== undefined) setCrop({ ...INITIAL_CROP, picked: result });
   };
 
   const save = async () => {

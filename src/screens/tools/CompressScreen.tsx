@@ -13,7 +13,7 @@ import { PickPrompt } from './PickPrompt';
 import { StatRow } from './StatRow';
 import { defaultToolServices } from './services';
 import { ToolCard } from './ToolCard';
-import { usePickedUrlKeeper, usePngUrl } from './toolHooks';
+import { pickForPage, usePickedUrlKeeper, usePngUrl } from './toolHooks';
 import { NO_VALUE_TEXT, resolutionText, sizeText } from './toolText';
 
 export const COMPRESS_TITLE = '图片压缩';
@@ -83,15 +83,8 @@ export function CompressScreen({ services = defaultToolServices }: ToolScreenPro
   };
 
   const pick = async () => {
-    let result: PickedImage | undefined;
-    try {
-      result = await services.images.pickImage();
-    } catch {
-      return;
-    }
+    const result = await pickForPage(services.images, keeper, page);
     if (result === undefined) return;
-    keeper.adopt(result.path);
-    if (!page.isAlive()) return;
     setState({ picked: result, sourceInfo: undefined, compressed: undefined });
     await runCompression(result, preset);
   };

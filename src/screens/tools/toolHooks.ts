@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { PickedImage } from '../../images/SystemImageService';
+import type { PageContext } from '../../ui';
 import { PickedUrlKeeper } from './PickedUrlKeeper';
-import type { ObjectUrls } from './services';
+import type { ObjectUrls, ToolServices } from './services';
 
 /** The keeper of this page's picked-file URL; it lets go of the URL when the page closes. */
 export function usePickedUrlKeeper(objectUrls: ObjectUrls): PickedUrlKeeper {
@@ -22,4 +24,24 @@ export function usePngUrl(bytes: Uint8Array | undefined, objectUrls: ObjectUrls)
     [url, objectUrls],
   );
   return url;
+}
+
+/**
+ * Asks the host for a picture. The page's keeper owns what comes back; the picture is handed on only while
+ * the page is still open. A cancelled or failing picker gives nothing and no message.
+ */
+export async function pickForPage(
+  images: ToolServices['images'],
+  keeper: PickedUrlKeeper,
+  page: PageContext,
+): Promise<PickedImage | undefined> {
+  let result: PickedImage | undefined;
+  try {
+    result = await images.pickImage();
+  } catch {
+    return undefined;
+  }
+  if (result === undefined) return undefined;
+  keeper.adopt(result.path);
+  return page.isAlive() ? result : undefined;
 }
