@@ -1,36 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { type Download, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { CONSENT_STORAGE_KEY, type LocalServer, openApp, startLocalServer, stubCdn } from './support';
+import { seedRecords, storedIds } from './recordsHelpers';
+import { type LocalServer, openApp, startLocalServer, stubCdn } from './support';
 
 const FAILED_TEXT = '当前操作没有完成，请稍后再试';
 const SLOW_HOLD_LIMIT_MS = 15_000;
 const ACTION_KEYS = ['downloadButton', 'shareButton', 'setHomeWallpaperButton', 'setLockWallpaperButton'];
-
-interface Records {
-  favorites?: string[];
-  history?: string[];
-  downloads?: string[];
-}
-
-/** A returning user with these records stored before any app code runs. */
-async function seed(page: Page, records: Records): Promise<void> {
-  await page.addInitScript(
-    ({ consentKey, records }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(consentKey, 'true');
-      for (const [key, ids] of Object.entries(records))
-        localStorage.setItem(`pavisto.${key}`, JSON.stringify(ids));
-    },
-    { consentKey: CONSENT_STORAGE_KEY, records },
-  );
-}
-
-const stored = (page: Page, key: keyof Records) =>
-  page.evaluate((name) => JSON.parse(localStorage.getItem(`pavisto.${name}`) ?? '[]'), key) as Promise<
-    string[]
-  >;
 
 /** Opens the viewer from the mine tab's history strip, on `id`, paging through the stored history. */
 async function openViewer(page: Page, id: string): Promise<void> {
@@ -46,11 +22,11 @@ async function pressForDownload(page: Page, key: string): Promise<Download> {
   return download;
 }
 
-/** Width and height from a PNG's IHDR chunk, after checking the signature. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
+/** Decodes the whole file as a PNG (a cut or damaged one fails here) and gives its pixel size. */
+async function pngSize(bytes: Buffer): Promise<{ width: number; height: number }> {
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  const { info } = await sharp(bytes, { failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height };
 }
 
 async function expectButtonsEnabled(page: Page, enabled: boolean): Promise<void> {
@@ -99,19 +75,19 @@ test.describe('built-in items', () => {
   test('下载 saves a 1080 × 1920 PNG, shows the reply and puts the id first, once, in the downloads', async ({
     page,
   }) => {
-    await seed(page, { history: ['wp_003'], downloads: ['wp_001'] });
+    await seedRecords(page, { history: ['wp_003'], downloads: ['wp_001'] });
     await openViewer(page, 'wp_003');
     await shot(page, 'viewer-actions-idle');
 
     const first = await pressForDownload(page, 'downloadButton');
     const firstName = first.suggestedFilename();
     expect(firstName).toMatch(/^vimdaro_wallpaper_wp_003_\d{13,}\.png$/);
-    expect(pngSize(await readFile(await first.path()))).toEqual({ width: 1080, height: 1920 });
+    expect(await pngSize(await readFile(await first.path()))).toEqual({ width: 1080, height: 1920 });
     await expect(page.getByTestId('snackMessage')).toHaveText(`已保存：${firstName}（在浏览器的下载内容中）`);
     await expectSnackFits(page);
     await shot(page, 'viewer-actions-saved');
     await expectButtonsEnabled(page, true);
-    await expect.poll(() => stored(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
+    await expect.poll(() => storedIds(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
 
     const second = await pressForDownload(page, 'downloadButton');
     const secondName = second.suggestedFilename();
@@ -120,7 +96,7 @@ test.describe('built-in items', () => {
     await expect(page.getByTestId('snackMessage')).toHaveText(
       `已保存：${secondName}（在浏览器的下载内容中）`,
     );
-    await expect.poll(() => stored(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
+    await expect.poll(() => storedIds(page, 'downloads')).toEqual(['wp_003', 'wp_001']);
 
     await page.goBack();
     await expect(page.getByTestId('recordSummary')).toContainText('下载 2');
@@ -133,9 +109,9 @@ test.describe('built-in items', () => {
     page,
   }) => {
     const records = { favorites: ['wp_005'], history: ['wp_002', 'wp_007'], downloads: ['wp_001'] };
-    await seed(page, records);
+    await seedRecords(page, records);
     await openViewer(page, 'wp_002');
-    await expect.poll(() => stored(page, 'history')).toEqual(records.history);
+    await expect.poll(() => storedIds(page, 'history')).toEqual(records.history);
 
     // Headless Chromium cannot share files, so the host saves the picture instead and says so.
     const shared = await pressForDownload(page, 'shareButton');
@@ -152,16 +128,16 @@ test.describe('built-in items', () => {
       const applied = await pressForDownload(page, key);
       const name = applied.suggestedFilename();
       expect(name).toMatch(/^vimdaro_wallpaper_wp_002_\d{13,}\.png$/);
-      expect(pngSize(await readFile(await applied.path()))).toEqual({ width: 1080, height: 1920 });
+      expect(await pngSize(await readFile(await applied.path()))).toEqual({ width: 1080, height: 1920 });
       await expect(page.getByTestId('snackMessage')).toHaveText(
         `浏览器无法直接设置壁纸，图片已保存到下载内容，请在那里打开它并设为${target}`,
       );
       await expectButtonsEnabled(page, true);
     }
 
-    expect(await stored(page, 'favorites')).toEqual(records.favorites);
-    expect(await stored(page, 'history')).toEqual(records.history);
-    expect(await stored(page, 'downloads')).toEqual(records.downloads);
+    expect(await storedIds(page, 'favorites')).toEqual(records.favorites);
+    expect(await storedIds(page, 'history')).toEqual(records.history);
+    expect(await storedIds(page, 'downloads')).toEqual(records.downloads);
   });
 });
 
@@ -260,13 +236,13 @@ test.describe('items with a picture on a server', () => {
   });
 
   test('a 200 picture is saved byte for byte with the extension of its URL', async ({ page }) => {
-    await seed(page, { history: ['net_ok'] });
+    await seedRecords(page, { history: ['net_ok'] });
     await openViewer(page, 'net_ok');
     const download = await pressForDownload(page, 'downloadButton');
     expect(download.suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_ok_\d{13,}\.jpg$/);
     expect((await readFile(await download.path())).equals(jpeg)).toBe(true);
     await expect(page.getByTestId('snackMessage')).toContainText(download.suggestedFilename());
-    await expect.poll(() => stored(page, 'downloads')).toEqual(['net_ok']);
+    await expect.poll(() => storedIds(page, 'downloads')).toEqual(['net_ok']);
   });
 
   for (const [id, what] of [
@@ -275,14 +251,14 @@ test.describe('items with a picture on a server', () => {
     ['net_empty', 'an empty body'],
   ]) {
     test(`${what} ends in the failure text, no record and enabled buttons`, async ({ page }) => {
-      await seed(page, { history: [id], downloads: ['net_ok'] });
+      await seedRecords(page, { history: [id], downloads: ['net_ok'] });
       const downloads: Download[] = [];
       page.on('download', (download) => downloads.push(download));
       await openViewer(page, id);
       await page.getByTestId('downloadButton').click();
       await expect(page.getByTestId('snackMessage')).toHaveText(FAILED_TEXT);
       await expectButtonsEnabled(page, true);
-      expect(await stored(page, 'downloads')).toEqual(['net_ok']);
+      expect(await storedIds(page, 'downloads')).toEqual(['net_ok']);
       expect(downloads).toEqual([]);
     });
   }
@@ -290,7 +266,7 @@ test.describe('items with a picture on a server', () => {
   test('a server that never answers fails after 20 s and the connection is closed', async ({ page }) => {
     // The page's clock stands in for the wait: the app's own 20-second limit runs, in moments.
     await page.clock.install();
-    await seed(page, { history: ['net_stall'], downloads: ['net_ok'] });
+    await seedRecords(page, { history: ['net_stall'], downloads: ['net_ok'] });
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
     await openViewer(page, 'net_stall');
@@ -307,13 +283,13 @@ test.describe('items with a picture on a server', () => {
     await expect(page.getByTestId('snackMessage')).toHaveText(FAILED_TEXT);
     await expectButtonsEnabled(page, true);
     await expect.poll(() => connection.closed).toBe(true);
-    expect(await stored(page, 'downloads')).toEqual(['net_ok']);
+    expect(await storedIds(page, 'downloads')).toEqual(['net_ok']);
     expect(downloads).toEqual([]);
   });
 
   test('while an action runs every button is disabled and a swipe keeps the page', async ({ page }) => {
     holdSlowAnswers();
-    await seed(page, { history: ['net_slow', 'net_ok'] });
+    await seedRecords(page, { history: ['net_slow', 'net_ok'] });
     await openViewer(page, 'net_slow');
     const downloaded = page.waitForEvent('download');
     await page.getByTestId('downloadButton').click();
@@ -323,25 +299,25 @@ test.describe('items with a picture on a server', () => {
     await swipeLeft(page);
     await page.waitForTimeout(600);
     await expectButtonsEnabled(page, false);
-    expect(await stored(page, 'history')).toEqual(['net_slow', 'net_ok']);
+    expect(await storedIds(page, 'history')).toEqual(['net_slow', 'net_ok']);
     await expect(page.getByTestId('detailTitle')).toHaveText('慢速原图');
 
     slowAnswers.release();
     expect((await downloaded).suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_slow_\d{13,}\.webp$/);
     await expectButtonsEnabled(page, true);
-    await expect.poll(() => stored(page, 'downloads')).toEqual(['net_slow']);
+    await expect.poll(() => storedIds(page, 'downloads')).toEqual(['net_slow']);
 
     // The same swipe pages once nothing runs.
     await swipeLeft(page);
     await expect(page.getByTestId('detailTitle')).toHaveText('网络原图');
-    await expect.poll(() => stored(page, 'history')).toEqual(['net_ok', 'net_slow']);
+    await expect.poll(() => storedIds(page, 'history')).toEqual(['net_ok', 'net_slow']);
   });
 
   test('closing the viewer during a slow download still records it and shows no message', async ({
     page,
   }) => {
     holdSlowAnswers();
-    await seed(page, { history: ['net_slow'], downloads: ['net_ok'] });
+    await seedRecords(page, { history: ['net_slow'], downloads: ['net_ok'] });
     await openViewer(page, 'net_slow');
     const downloaded = page.waitForEvent('download');
     await page.getByTestId('downloadButton').click();
@@ -351,7 +327,7 @@ test.describe('items with a picture on a server', () => {
     slowAnswers.release();
 
     expect((await downloaded).suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_slow_\d{13,}\.webp$/);
-    await expect.poll(() => stored(page, 'downloads')).toEqual(['net_slow', 'net_ok']);
+    await expect.poll(() => storedIds(page, 'downloads')).toEqual(['net_slow', 'net_ok']);
     await expect(page.getByTestId('recordSummary')).toContainText('下载 2');
     await page.waitForTimeout(500);
     await expect(page.getByTestId('snackMessage')).toHaveCount(0);

@@ -1,26 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { type RecordKey, type Records, seedRecords, storedIds } from './recordsHelpers';
 import { CONSENT_STORAGE_KEY, openApp, stubCdn } from './support';
-
-interface Records {
-  favorites?: string[];
-  history?: string[];
-  downloads?: string[];
-}
-
-/** A returning user with these records stored before any app code runs. */
-async function seed(page: Page, records: Records = {}): Promise<void> {
-  await page.addInitScript(
-    ({ consentKey, records }) => {
-      // Only on the first load of the page, so a reload shows what the app itself stored.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(consentKey, 'true');
-      for (const [key, ids] of Object.entries(records))
-        localStorage.setItem(`pavisto.${key}`, JSON.stringify(ids));
-    },
-    { consentKey: CONSENT_STORAGE_KEY, records },
-  );
-}
 
 async function openMine(page: Page): Promise<void> {
   await openApp(page);
@@ -31,9 +11,6 @@ async function openMine(page: Page): Promise<void> {
 /** A phone screenshot kept with the test's results, for looking at the screen. */
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`pavisto.${name}`), key) as Promise<string | null>;
-
 /** Ids of the thumbnails of one strip, left to right. */
 async function thumbIds(page: Page, section: string): Promise<string[]> {
   const prefix = `recordThumb_${section}_`;
@@ -43,6 +20,8 @@ async function thumbIds(page: Page, section: string): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-key') ?? ''));
   return keys.map((key) => key.slice(prefix.length));
 }
+
+const RECORD_KEYS: readonly RecordKey[] = ['favorites', 'history', 'downloads'];
 
 const RECORDS: Records = {
   favorites: ['wp_001', 'gone_1'],
@@ -55,7 +34,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('without records: zeros, the empty texts, the entries and the version line', async ({ page }) => {
-  await seed(page);
+  await seedRecords(page);
   await openMine(page);
   await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
   await expect(page.getByTestId('recordEmpty_favorites')).toHaveText(
@@ -70,7 +49,7 @@ test('without records: zeros, the empty texts, the entries and the version line'
 });
 
 test('counts ids whose items are gone, while the strips leave them out', async ({ page }) => {
-  await seed(page, RECORDS);
+  await seedRecords(page, RECORDS);
   await openMine(page);
   await expect(page.getByTestId('recordSummary')).toHaveText('收藏 2 · 历史 6 · 下载 1');
   expect(await thumbIds(page, 'favorites')).toEqual(['wp_001']);
@@ -99,7 +78,7 @@ test('counts ids whose items are gone, while the strips leave them out', async (
 test('the keyboard walks a strip: each thumbnail it reaches is brought fully into view and opens with Enter', async ({
   page,
 }) => {
-  await seed(page, RECORDS);
+  await seedRecords(page, RECORDS);
   await openMine(page);
   const ids = ['wp_002', 'wp_003', 'wp_006', 'wp_009', 'wp_012'];
   await page.getByTestId('recordThumb_favorites_wp_001').focus();
@@ -119,15 +98,15 @@ test('the keyboard walks a strip: each thumbnail it reaches is brought fully int
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('pushedPage').getByTestId('detailTitle')).toBeVisible();
   await expect
-    .poll(() => stored(page, 'history'))
-    .toBe(JSON.stringify(['wp_012', 'gone_2', 'wp_002', 'wp_003', 'wp_006', 'wp_009']));
+    .poll(() => storedIds(page, 'history'))
+    .toEqual(['wp_012', 'gone_2', 'wp_002', 'wp_003', 'wp_006', 'wp_009']);
 });
 
 test.describe('clearing the records', () => {
   test('取消 and a tap outside the dialog change nothing', async ({ page }) => {
-    await seed(page, RECORDS);
+    await seedRecords(page, RECORDS);
     await openMine(page);
-    const before = await Promise.all(['favorites', 'history', 'downloads'].map((key) => stored(page, key)));
+    const before = await Promise.all(RECORD_KEYS.map((key) => storedIds(page, key)));
 
     await page.getByTestId('settingsEntry_清除本地记录').click();
     const dialog = page.getByRole('alertdialog');
@@ -151,12 +130,12 @@ test.describe('clearing the records', () => {
 
     await expect(page.getByTestId('recordSummary')).toHaveText('收藏 2 · 历史 6 · 下载 1');
     await expect(page.getByTestId('snackMessage')).toHaveCount(0);
-    const after = await Promise.all(['favorites', 'history', 'downloads'].map((key) => stored(page, key)));
+    const after = await Promise.all(RECORD_KEYS.map((key) => storedIds(page, key)));
     expect(after).toEqual(before);
   });
 
   test('清除 empties the lists, says so and keeps the consent after a reload', async ({ page }) => {
-    await seed(page, RECORDS);
+    await seedRecords(page, RECORDS);
     await openMine(page);
     await page.getByTestId('settingsEntry_清除本地记录').click();
     await page.getByRole('alertdialog').getByRole('button', { name: '清除' }).click();
@@ -166,9 +145,9 @@ test.describe('clearing the records', () => {
     for (const section of ['favorites', 'history', 'downloads']) {
       await expect(page.getByTestId(`recordEmpty_${section}`)).toBeVisible();
     }
-    expect(await stored(page, 'favorites')).toBe('[]');
-    expect(await stored(page, 'history')).toBe('[]');
-    expect(await stored(page, 'downloads')).toBe('[]');
+    expect(await storedIds(page, 'favorites')).toEqual([]);
+    expect(await storedIds(page, 'history')).toEqual([]);
+    expect(await storedIds(page, 'downloads')).toEqual([]);
 
     await page.reload();
     await expect(page.getByTestId('mainShell')).toBeVisible();
@@ -180,13 +159,13 @@ test.describe('clearing the records', () => {
 });
 
 test('a history thumbnail opens the viewer on its item and moves it to the front', async ({ page }) => {
-  await seed(page, { history: ['wp_002', 'wp_003', 'wp_006'] });
+  await seedRecords(page, { history: ['wp_002', 'wp_003', 'wp_006'] });
   await openMine(page);
   await page.getByTestId('recordThumb_history_wp_006').click();
   const viewer = page.getByTestId('pushedPage');
   await expect(viewer.getByTestId('downloadButton')).toBeVisible();
   await expect(viewer.getByText('星轨深空')).toBeVisible();
-  await expect.poll(() => stored(page, 'history')).toBe(JSON.stringify(['wp_006', 'wp_002', 'wp_003']));
+  await expect.poll(() => storedIds(page, 'history')).toEqual(['wp_006', 'wp_002', 'wp_003']);
 
   await page.goBack();
   await expect(viewer).toHaveCount(0);
@@ -195,7 +174,7 @@ test('a history thumbnail opens the viewer on its item and moves it to the front
 });
 
 test('each document opens with its title, and back returns to the tab', async ({ page }) => {
-  await seed(page);
+  await seedRecords(page);
   await openMine(page);
   const titles = ['权限使用说明', '隐私政策', '用户协议', '第三方 SDK 清单', 'APP 备案信息', '联系我们'];
   for (const [index, title] of titles.entries()) {
