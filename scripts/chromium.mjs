@@ -29,6 +29,10 @@ export function findChromium() {
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
+  // A wrong setting is the user's to fix; installing a package would not make that path work.
+  if (process.env.CHROME_PATH) {
+    throw new Error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable file. Fix or unset it.`);
+  }
   if (process.getuid?.() === 0) {
     console.log('Chromium not found: installing Debian packages chromium and fonts-noto-cjk…');
     execSync(

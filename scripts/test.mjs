@@ -40,7 +40,19 @@ function hasE2eTests(dir) {
   return readdirSync(dir, { recursive: true }).some((name) => String(name).endsWith('.e2e.ts'));
 }
 
-ensureDependencies();
+/** The one summary line, always last. */
+function finish() {
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+try {
+  ensureDependencies();
+} catch (error) {
+  console.error(`\n✖ Installing the dependencies failed: ${error.message}`);
+  failed += 1;
+  finish();
+}
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const bin = (name) => `${root}node_modules/.bin/${name}`;
@@ -66,8 +78,17 @@ if (vitest) {
 }
 
 // End-to-end journeys against the production build, with the CDN origin on a local test port.
+let chromium;
 if (hasE2eTests(`${root}e2e`)) {
-  const chromium = ensureChromium();
+  try {
+    chromium = ensureChromium();
+  } catch (error) {
+    // Counted, not thrown: the summary line must still come.
+    console.error(`\n✖ End-to-end tests need Chromium: ${error.message}`);
+    failed += 1;
+  }
+}
+if (chromium) {
   const built = check('Build for end-to-end tests', bin('vite'), ['build', '--logLevel', 'warn'], {
     VITE_CDN_ORIGIN: E2E_CDN_ORIGIN,
     PAVISTO_OUT_DIR: 'dist-e2e',
@@ -100,5 +121,4 @@ if (hasE2eTests(`${root}e2e`)) {
   }
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+finish();
