@@ -383,7 +383,7 @@ test.describe('browser image host', () => {
       name: 'vimdaro_wallpaper_wp_003_1.png',
     });
     await expect(save('wallpaper')).resolves.toMatchObject({
-      reply: '浏览器无法直接设置壁纸，图片已保存到下载内容，请在系统相册中打开并设为锁屏壁纸',
+      reply: '浏览器无法直接设置壁纸，图片已保存到下载内容，请在那里打开它并设为锁屏壁纸',
       name: 'vimdaro_wallpaper_wp_003_2.jpg',
     });
   });
