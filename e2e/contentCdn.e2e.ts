@@ -1,0 +1,98 @@
+// The real remote path of `npm start`: a catalog made by `catalog build` and served by our own content
+// CDN server, seen through the app in the browser (covers in tiles, full pictures in the viewer,
+// downloads of the real files). Nothing is stubbed between the browser and that server.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Locator, test } from '@playwright/test';
+import sharp from 'sharp';
+import { buildCatalog } from '../tools/catalog/build';
+import { type CdnServer, startCdnServer } from '../tools/cdn/server';
+import { CDN_ORIGIN, openAndAccept, recordRequests, routeCdnTo } from './support';
+
+let root: string;
+let cdn: CdnServer;
+let seaJpeg: Buffer;
+
+/** A picture in two flat halves, so the cover and the full picture are easy to tell by size. */
+function halves(width: number, height: number, top: string, bottom: string) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height / 2}" fill="${top}"/><rect y="${height / 2}" width="${width}" height="${height / 2}" fill="${bottom}"/></svg>`;
+  return sharp(Buffer.from(svg));
+}
+
+test.beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'pavisto-cdn-e2e-'));
+  const source = join(root, 'source');
+  await mkdir(join(source, 'avatars'), { recursive: true });
+  seaJpeg = await halves(1080, 1920, '#F0A050', '#2050A0').jpeg({ quality: 85 }).toBuffer();
+  await writeFile(join(source, 'sea.jpg'), seaJpeg);
+  await halves(400, 400, '#FFE0C0', '#804020')
+    .png()
+    .toFile(join(source, 'avatars', 'cat.png'));
+  await writeFile(
+    join(source, 'catalog.json'),
+    JSON.stringify({
+      categories: [
+        { name: '壁纸', group: '用途', description: '主屏与锁屏' },
+        { name: '头像', group: '用途', description: '圆形头像' },
+      ],
+      items: [
+        { file: 'sea.jpg', title: '落日海面', categories: ['壁纸'], tags: ['海'] },
+        { file: 'avatars/cat.png', id: 'cat_01', title: '橘猫', type: 'avatar', categories: ['头像'] },
+      ],
+    }),
+  );
+  // Built for the origin the end-to-end app points at; the test routes that origin to our server.
+  await buildCatalog({ source, out: join(root, 'site'), baseUrl: CDN_ORIGIN });
+  cdn = await startCdnServer({ dir: join(root, 'site') });
+});
+
+test.afterAll(async () => {
+  await cdn?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Natural width of the loaded picture inside `scope`, once it has loaded. */
+async function loadedWidth(scope: Locator): Promise<number> {
+  const picture = scope.locator('img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  return picture.evaluate((img: HTMLImageElement) => img.naturalWidth);
+}
+
+test('after consent the built catalog shows its covers, opens its full pictures and downloads the real file', async ({
+  page,
+}, testInfo) => {
+  const requests = recordRequests(page);
+  await routeCdnTo(page, cdn.url);
+  await openAndAccept(page);
+
+  const sea = page.getByTestId('wallpaperTile_sea');
+  await expect(sea).toBeVisible();
+  await expect(page.getByTestId('wallpaperTile_cat_01')).toBeVisible();
+  await expect(page.getByTestId('wallpaperTile_wp_001')).toHaveCount(0);
+  // Tiles load the 540 px covers, not the full pictures.
+  expect(await loadedWidth(sea)).toBe(540);
+  expect(await loadedWidth(page.getByTestId('wallpaperTile_cat_01'))).toBe(400);
+  await page.screenshot({ path: testInfo.outputPath('cdn-home.png') });
+
+  await sea.click();
+  const pageOfSea = page.getByTestId('detailPage_sea');
+  await expect(pageOfSea).toBeVisible();
+  expect(await loadedWidth(pageOfSea)).toBe(1080);
+  await page.screenshot({ path: testInfo.outputPath('cdn-viewer.png') });
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('downloadButton').click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^vimdaro_wallpaper_sea_\d{13,}\.jpg$/);
+  expect((await readFile(await download.path())).equals(seaJpeg)).toBe(true);
+
+  // Routed requests are reported under the address they were sent on to: our server's.
+  const paths = requests.to(cdn.url).map((url) => new URL(url).pathname);
+  expect(paths[0]).toBe('/manifests/content-index.json');
+  expect(paths.filter((path) => path === '/manifests/content-index.json')).toHaveLength(1);
+  expect(paths).toEqual(
+    expect.arrayContaining(['/covers/sea.webp', '/covers/cat_01.webp', '/images/sea.jpg']),
+  );
+});
