@@ -27,11 +27,10 @@ export function DialogView({
 }) {
   const dialogRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    // The yes button is last; focus it so keyboard users land inside the dialog.
+    // The yes button is last; focus it so keyboard users land inside the dialog. The navigator hands the
+    // focus back to the opener when the dialog closes.
     const buttons = dialogRef.current?.querySelectorAll('button');
     buttons?.[buttons.length - 1]?.focus({ preventScroll: true });
-    return () => before?.focus?.({ preventScroll: true });
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

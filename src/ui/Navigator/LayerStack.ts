@@ -21,6 +21,8 @@ interface LayerEntry extends Layer {
   readonly abort: AbortController;
   /** Runs once when the layer goes away, whoever closed it. */
   readonly onClosed: () => void;
+  /** What had the focus when the layer opened; it gets it back when the layer closes. */
+  readonly opener: HTMLElement | null;
 }
 
 const DEPTH_KEY = 'pavistoDepth';
@@ -46,15 +48,23 @@ export class LayerStack {
   /** A traversal we started has not been reported by `popstate` yet. */
   private traversing = false;
   private attached = false;
+  /** Where the focus goes once the layers closed last have left the screen. */
+  private focusReturn: HTMLElement | null = null;
 
   constructor(private readonly win: Window) {}
 
   /** Starts mirroring; returns the function that stops it. */
   attach(): () => void {
     const history = this.win.history;
-    const base = history.state && typeof history.state === 'object' ? history.state : {};
-    history.replaceState({ ...base, [DEPTH_KEY]: 0 }, '');
-    this.historyDepth = 0;
+    // A reload on a pushed page keeps that page's history entries but not the page: start from where
+    // the history stands, so the first sync walks back to the base entry instead of leaving dead entries
+    // that a later back would spend doing nothing.
+    const restoredDepth = depthOf(history.state);
+    if (restoredDepth === 0) {
+      const base = history.state && typeof history.state === 'object' ? history.state : {};
+      history.replaceState({ ...base, [DEPTH_KEY]: 0 }, '');
+    }
+    this.historyDepth = restoredDepth;
     this.traversing = false;
     this.attached = true;
     const onPopState = (event: PopStateEvent) => this.handlePopState(event.state);
@@ -84,7 +94,9 @@ export class LayerStack {
       isAlive: () => !abort.signal.aborted,
       close: () => this.close(id),
     };
-    const entry: LayerEntry = { id, kind, render, context, abort, onClosed };
+    const active = this.win.document.activeElement as HTMLElement | null;
+    const opener = active && active !== this.win.document.body ? active : null;
+    const entry: LayerEntry = { id, kind, render, context, abort, onClosed, opener };
     this.entries = [...this.entries, entry];
     this.notify();
     this.sync();
@@ -109,11 +121,20 @@ export class LayerStack {
     if (length >= this.entries.length) return;
     const removed = this.entries.slice(length).reverse();
     this.entries = this.entries.slice(0, length);
+    // The lowest closed layer's opener is on the layer that is now on top.
+    this.focusReturn = removed[removed.length - 1].opener;
     for (const entry of removed) {
       entry.abort.abort();
       entry.onClosed();
     }
     this.notify();
+  }
+
+  /** The element to focus now that closed layers are gone (taken once); null when there is none. */
+  takeFocusReturn(): HTMLElement | null {
+    const target = this.focusReturn;
+    this.focusReturn = null;
+    return target;
   }
 
   private handlePopState(state: unknown): void {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/preact';
+import type { ComponentChild, ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '.';
 
@@ -114,15 +115,99 @@ describe('Navigator history mirroring', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByText('page')).toBeTruthy();
   });
+
+  it('after a reload on a pushed page it walks back to the base entry, so no back press is wasted', async () => {
+    // What a reload on a document page leaves: the page is gone, its history entry is still there.
+    history.replaceState({ pavistoDepth: 0, entry: 'base' }, '');
+    history.pushState({ pavistoDepth: 1 }, '');
+    mount();
+    await settle();
+    expect(history.state).toEqual({ pavistoDepth: 0, entry: 'base' });
+    act(() => {
+      void api.push(() => <p>doc</p>);
+    });
+    await settle();
+    expect(history.state?.pavistoDepth).toBe(1);
+    await back();
+    expect(screen.queryByText('doc')).toBeNull();
+    expect(history.state?.entry).toBe('base');
+  });
+});
+
+describe('focus across pages', () => {
+  function Opener({ children }: { children?: ComponentChildren }) {
+    api = useNavigator();
+    return <div>{children}</div>;
+  }
+
+  async function openFrom(opener: HTMLElement, page: () => ComponentChild) {
+    opener.focus();
+    act(() => {
+      void api.push(page);
+    });
+    await settle();
+  }
+
+  it('moves the focus onto a pushed page and back to the opener when it closes', async () => {
+    render(
+      <NavigatorProvider>
+        <Opener>
+          <button type="button">隐私政策</button>
+        </Opener>
+      </NavigatorProvider>,
+    );
+    const link = screen.getByRole('button', { name: '隐私政策' });
+    await openFrom(link, () => <p>policy</p>);
+    expect(document.activeElement).toBe(screen.getByTestId('pushedPage'));
+    await back();
+    expect(document.activeElement).toBe(link);
+  });
+
+  it('a dialog takes the focus to its yes button and hands it back to its opener', async () => {
+    render(
+      <NavigatorProvider>
+        <Opener>
+          <button type="button">清除本地记录</button>
+        </Opener>
+      </NavigatorProvider>,
+    );
+    const entry = screen.getByRole('button', { name: '清除本地记录' });
+    entry.focus();
+    act(() => {
+      void api.showDialog({ message: '清除本地记录？', confirmLabel: '清除' });
+    });
+    await settle();
+    expect(document.activeElement).toBe(screen.getByText('清除'));
+    act(() => {
+      fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
+    });
+    await settle();
+    expect(document.activeElement).toBe(entry);
+  });
+
+  it('leaves the focus where a page put it, and does not refocus a text field after back', async () => {
+    render(
+      <NavigatorProvider>
+        <Opener>
+          <input aria-label="搜索" />
+        </Opener>
+      </NavigatorProvider>,
+    );
+    const field = screen.getByLabelText('搜索');
+    await openFrom(field, () => <input aria-label="页内" ref={(input) => input?.focus()} />);
+    expect(document.activeElement).toBe(screen.getByLabelText('页内'));
+    await back();
+    expect(document.activeElement).not.toBe(field);
+  });
 });
 
 describe('dialog answers', () => {
   it.each([
-    ['the yes button', () => fireEvent.click(screen.getByText('清除')), true],
-    ['the no button', () => fireEvent.click(screen.getByText('取消')), false],
-    ['the scrim', () => fireEvent.click(screen.getByTestId('dialogScrim')), false],
-    ['Escape', () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' }), false],
-  ])('%s answers %s and closes the dialog', async (_how, act1, expected) => {
+    ['the yes button', true, () => fireEvent.click(screen.getByText('清除'))],
+    ['the no button', false, () => fireEvent.click(screen.getByText('取消'))],
+    ['the scrim', false, () => fireEvent.click(screen.getByTestId('dialogScrim'))],
+    ['Escape', false, () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' })],
+  ])('%s answers %s and closes the dialog', async (_how, expected, act1) => {
     mount();
     let answer: boolean | undefined;
     act(() => {

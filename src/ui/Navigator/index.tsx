@@ -1,5 +1,5 @@
 import { type ComponentChild, type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type DialogOptions, DialogView } from '../Dialog';
 import { type SheetOptions, SheetView } from '../Sheet';
 import { SnackContext, SnackHost } from '../Snack';
@@ -91,6 +91,29 @@ function createApi(stack: LayerStack): NavigatorApi {
   };
 }
 
+/** Whether moving the focus here would pop up the phone's keyboard. */
+function takesText(element: HTMLElement): boolean {
+  if (element.isContentEditable || element instanceof HTMLTextAreaElement) return true;
+  return (
+    element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(element.type)
+  );
+}
+
+/** A pushed page's frame: takes the focus when it opens, unless the page has placed it already. */
+function PageFrame({ inert, children }: { inert: boolean; children: ComponentChild }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = frame.current;
+    // Keyboard and screen-reader users continue on the new page, not on the covered one.
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div class={styles.page} ref={frame} tabIndex={-1} inert={inert} data-key="pushedPage">
+      {children}
+    </div>
+  );
+}
+
 export interface NavigatorProviderProps {
   children?: ComponentChildren;
   /** The window whose history mirrors the stack (default: the global one). */
@@ -105,6 +128,14 @@ export function NavigatorProvider({ children, window: win }: NavigatorProviderPr
   useListenable(stack);
   useEffect(() => stack.attach(), [stack]);
   useEffect(() => () => messenger.dispose(), [messenger]);
+  useEffect(() => {
+    // Once closed layers are off the screen, the control that opened them gets the focus back. A text
+    // field is left alone: focusing it would pop up the keyboard after a back gesture.
+    const target = stack.takeFocusReturn();
+    if (target?.isConnected && !target.closest('[inert]') && !takesText(target)) {
+      target.focus({ preventScroll: true });
+    }
+  });
 
   const layers = stack.layers;
   const topIndex = layers.length - 1;
@@ -121,9 +152,7 @@ export function NavigatorProvider({ children, window: win }: NavigatorProviderPr
           <LayerIdContext.Provider key={layer.id} value={layer.id}>
             <PageContextContext.Provider value={layer.context}>
               {layer.kind === 'page' ? (
-                <div class={styles.page} inert={index !== topIndex} data-key="pushedPage">
-                  {layer.render(layer.context)}
-                </div>
+                <PageFrame inert={index !== topIndex}>{layer.render(layer.context)}</PageFrame>
               ) : (
                 <div class={styles.overlay} inert={index !== topIndex}>
                   {layer.render(layer.context)}

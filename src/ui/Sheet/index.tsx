@@ -29,9 +29,8 @@ export function SheetView({
   const sheetRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
+    // The navigator hands the focus back to the opener when the sheet closes.
     sheetRef.current?.focus({ preventScroll: true });
-    return () => before?.focus?.({ preventScroll: true });
   }, []);
 
   const onPointerDown = (event: PointerEvent) => {
