@@ -7,16 +7,19 @@ import {
   openApp,
   recordRequests,
   stubCdn,
+  watchForKey,
 } from './support';
 
 test.describe('privacy gate, first run', () => {
   test('asks first, sends nothing to the CDN before consent, declines and then agrees', async ({ page }) => {
     const recorded = recordRequests(page);
     const cdn = await stubCdn(page, { delayMs: 1500 });
+    const waitingSeen = await watchForKey(page, 'waitingPage');
     await openApp(page);
 
     const gate = page.getByTestId('privacyGate');
     await expect(gate).toBeVisible();
+    expect(await waitingSeen()).toBe(true);
     await expect(page.getByRole('heading', { name: '隐私保护提示' })).toBeVisible();
     await expect(page.getByText('壁纸、头像与轻量图片工具')).toBeVisible();
     for (const title of ['本地记录可清除', '选中图片不上传', '同意后加载内容', '敏感权限按需使用']) {
@@ -115,7 +118,8 @@ test.describe('documents from the gate', () => {
       await body.evaluate((element) => element.scrollTo(0, 60));
       const scrolled = await body.evaluate((element) => element.scrollTop);
 
-      await page.getByTestId(`policyLink_${label}`).click();
+      const link = page.getByTestId(`policyLink_${label}`);
+      await link.click();
       const documentPage = page.getByTestId('pushedPage');
       await expect(documentPage.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
       await expect(documentPage.locator('[data-key^="document"]:not([data-key="documentBody"])')).toHaveCount(
@@ -126,9 +130,43 @@ test.describe('documents from the gate', () => {
       await expect(page.getByTestId('pushedPage')).toHaveCount(0);
       await expect(page.getByTestId('privacyGate')).toBeVisible();
       expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
+      await expect(link).toBeFocused();
       await expect(page.getByTestId('acceptPrivacyButton')).toHaveText('同意并继续');
     });
   }
+
+  test('a reload on a document shows the gate, and the next back leaves the app', async ({ page }) => {
+    await stubCdn(page);
+    await page.goto('data:text/html,<title>before</title>');
+    await openApp(page);
+    await page.getByTestId('policyLink_用户协议').click();
+    await expect(page.getByTestId('pushedPage')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('privacyGate')).toBeVisible();
+    await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+    // The document's history entry outlived the reload; it must not swallow a back press.
+    await expect.poll(() => page.evaluate(() => history.state?.pavistoDepth)).toBe(0);
+    await page.goBack();
+    await expect(page).toHaveTitle('before');
+  });
+
+  test('keyboard: Enter opens a document with the focus on it, Tab reaches its back button', async ({
+    page,
+  }) => {
+    await stubCdn(page);
+    await openApp(page);
+    const link = page.getByTestId('policyLink_权限说明');
+    await link.focus();
+    await page.keyboard.press('Enter');
+    const documentPage = page.getByTestId('pushedPage');
+    await expect(documentPage).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(documentPage.getByRole('button', { name: '返回' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(documentPage).toHaveCount(0);
+    await expect(link).toBeFocused();
+  });
 
   test('the app bar back button closes the document too, and the policy texts are complete', async ({
     page,
