@@ -1,6 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
 
-const chromium = process.env.CHROME_PATH;
+// The system Chromium: CHROME_PATH, else the first one on PATH (never a browser downloaded by the runner).
+const chromium = findChromium();
 const port = Number(process.env.PAVISTO_E2E_PORT ?? 4173);
 const appDir = process.env.PAVISTO_E2E_DIR ?? 'dist-e2e';
 
