@@ -47,11 +47,18 @@ function precacheUrls(sw: string): string[] {
   return [...list.matchAll(/url:\s*"([^"]+)"/g)].map((match) => match[1]);
 }
 
+/** Whether `path` lies in this run's own output folder, which may sit inside the build folder. */
+function isTestOutput(path: string): boolean {
+  const output = resolve(test.info().project.outputDir);
+  return path === output || path.startsWith(output + sep);
+}
+
 async function filesBelow(dir: string): Promise<string[]> {
   const names = await readdir(dir, { recursive: true });
   const files: string[] = [];
   for (const name of names) {
-    if ((await stat(join(dir, name))).isFile()) files.push(name.split(sep).join('/'));
+    const path = join(dir, name);
+    if (!isTestOutput(path) && (await stat(path)).isFile()) files.push(name.split(sep).join('/'));
   }
   return files;
 }
@@ -314,7 +321,7 @@ async function deployMarkedVersion(dir: string): Promise<void> {
 test.describe('updates', () => {
   test('a new version waits while the app is open and takes over on the next launch', async ({ context }) => {
     const dir = await mkdtemp(join(tmpdir(), 'pavisto-pwa-'));
-    await cp(appDir, dir, { recursive: true });
+    await cp(appDir, dir, { recursive: true, filter: (source) => !isTestOutput(resolve(source)) });
     const server = await serveCopy(dir);
     try {
       const buildMark = (page: Page) =>
