@@ -57,3 +57,26 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
+
+/**
+ * Two quick taps at one point, the second `gapMs` after the first, as a hurried finger makes them. The
+ * taps are sent without waiting for the page to take the first, so a busy page cannot space them out.
+ */
+export async function doubleTap(page: Page, point: { x: number; y: number }, gapMs = 80) {
+  const session = await page.context().newCDPSession(page);
+  const tap = () => [
+    session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
+    session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ];
+  const first = tap();
+  await new Promise((resolve) => setTimeout(resolve, gapMs));
+  await Promise.all([...first, ...tap()]);
+  await session.detach();
+}
+
+/** The centre of what `locator` shows. */
+export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}

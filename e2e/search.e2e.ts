@@ -1,7 +1,7 @@
 // The search page: opened from a category tile, hot words, white space, no results, clearing, and a
-// pinyin keyboard composing into the field.
+// pinyin keyboard composing into the field, the search key and a hurried double tap.
 import { expect, type Page, test } from '@playwright/test';
-import { feedIds, openShell } from './galleryHelpers';
+import { doubleTap, feedIds, openShell, tile } from './galleryHelpers';
 
 async function openEmptySearch(page: Page) {
   await page.getByRole('button', { name: '搜索' }).tap();
@@ -120,4 +120,43 @@ test('a pinyin keyboard composes into the field without losing text', async ({ p
   await session.send('Input.insertText', { text: '夜' });
   await expect(field).toHaveValue('城市夜');
   await session.detach();
+});
+
+test('a double tap on a category tile opens its search once and leaves the result under the finger alone', async ({
+  page,
+}) => {
+  await openShell(page);
+  await page.getByTestId('navTab_分类').tap();
+  const category = await page.getByTestId('categoryTile_城市').boundingBox();
+  // Where a result card will lie once the page is open: the second tap aims there.
+  await page.getByTestId('categoryTile_城市').tap();
+  const result = await tile(page.getByTestId('searchMasonryFeed'), 'wp_008').boundingBox();
+  await page.goBack();
+  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+  if (!category || !result) throw new Error('tiles not on screen');
+  const x =
+    (Math.max(category.x, result.x) + Math.min(category.x + category.width, result.x + result.width)) / 2;
+  const y =
+    (Math.max(category.y, result.y) + Math.min(category.y + category.height, result.y + result.height)) / 2;
+  expect(y).toBeGreaterThan(Math.max(category.y, result.y));
+
+  await doubleTap(page, { x, y });
+  await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+  await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+  // Once the page is in place its cards answer at once.
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+});
+
+test('the keyboard’s search key puts the keyboard away and keeps the results', async ({ page }) => {
+  await openShell(page);
+  await openEmptySearch(page);
+  await page.keyboard.type('城市');
+  await page.keyboard.press('Enter');
+  const field = page.getByTestId('searchField');
+  await expect(field).not.toBeFocused();
+  await expect(field).toHaveValue('城市');
+  await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
 });

@@ -2,7 +2,7 @@
 // sheet with the back gesture, keyboard paging and the busy scrim.
 import { expect, type Page, test } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
-import { feedIds, openShell, storedHistory, swipe, tile } from './galleryHelpers';
+import { centreOf, doubleTap, feedIds, openShell, storedHistory, swipe, tile } from './galleryHelpers';
 
 const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
@@ -77,6 +77,17 @@ test('a tap on the picture hides every control and the next tap brings them back
   await page.touchscreen.tap(width / 2, height * 0.3);
   await expect(page.getByTestId('detailTitle')).toBeVisible();
   await expect(page.getByTestId('downloadButton')).toBeVisible();
+});
+
+test('a double tap on a card opens one viewer with its controls shown', async ({ page }) => {
+  await openShell(page);
+  const ids = await feedIds(page.getByTestId('homeFeed'));
+  await doubleTap(page, await centreOf(tile(page, ids[0])));
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+  await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[0]) ?? '');
+  await expect(page.getByRole('button', { name: '更多信息' })).toBeVisible();
 });
 
 test('a favourite set in the viewer shows its heart on the home card and on the search result', async ({

@@ -3,7 +3,7 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
-import { ActionChip, Icon, type NavigatorApi, PageScaffold, useNavigator } from '../../ui';
+import { ActionChip, Icon, type NavigatorApi, PageScaffold, useEntryTapGuard, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { MasonryFeed } from './MasonryFeed';
 import { SearchNoResultCard } from './SearchNoResultCard';
@@ -40,11 +40,23 @@ export function openSearchScreen(
   ));
 }
 
+/**
+ * The keyboard's search key: the results are already there, so it only puts the keyboard away to show
+ * them. Enter that commits an IME composition is the keyboard's own.
+ */
+function closeKeyboardOnSearchKey(event: KeyboardEvent) {
+  if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+  event.preventDefault();
+  (event.currentTarget as HTMLInputElement).blur();
+}
+
 /** One field, results on every change: hot words and recommendations, the matches, or a no-result card. */
 export function SearchScreen({ controller, initialQuery, autofocus }: SearchScreenProps) {
   const navigator = useNavigator();
   const [query, setQuery] = useState(initialQuery);
   const field = useRef<HTMLInputElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  useEntryTapGuard(body);
 
   useLayoutEffect(() => {
     const input = field.current;
@@ -85,7 +97,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     void openDetailViewer(navigator, controller, item, list);
 
   return (
-    <PageScaffold title="搜索" bodyClass={styles.body} bodyKey="searchBody">
+    <PageScaffold title="搜索" bodyRef={body} bodyClass={styles.body} bodyKey="searchBody">
       <div class={styles.field}>
         <Icon svg={searchSvg} size={22} class={styles.fieldIcon} />
         <input
@@ -100,6 +112,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
           data-key="searchField"
           onInput={take}
           onCompositionEnd={take}
+          onKeyDown={closeKeyboardOnSearchKey}
         />
         {query !== '' ? (
           <button

@@ -12,6 +12,7 @@ import {
   CircularProgress,
   Icon,
   type NavigatorApi,
+  useEntryTapGuard,
   useListenable,
   useNavigator,
   usePage,
@@ -79,6 +80,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   const snack = useSnack();
   const snackAnchor = useSnackAnchor();
   const root = useRef<HTMLDivElement>(null);
+  useEntryTapGuard(root);
 
   // Fixed for the life of the page, whatever the catalog does meanwhile.
   const [pages] = useState(() => buildDetailPages(item, items, () => controller.feedItems()));
