@@ -116,7 +116,7 @@ describe('checkManifestDocument', () => {
       'a relative picture URL',
       manifest([item({ coverUrl: 'covers/a.webp' })]),
       'items[0].coverUrl',
-      /not an absolute URL/,
+      /not an absolute URL: .*loads only where the app and the content share one origin/,
     ],
     [
       'a skipped item',

@@ -205,7 +205,10 @@ class Collector {
     try {
       url = new URL(value);
     } catch {
-      this.warn(path, `"${value}" is not an absolute URL: the picture cannot load and the art shows instead`);
+      this.warn(
+        path,
+        `"${value}" is not an absolute URL: it resolves against the app's own address, so the picture loads only where the app and the content share one origin`,
+      );
       return;
     }
     if (url.protocol === 'https:') return;
@@ -463,7 +466,8 @@ export async function checkManifestUrl(url: string, options: UrlCheckOptions = {
   return report;
 }
 
-const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+/** "1 item", "2 items": counts for the terminal. */
+export const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** The report for a terminal: problems, then warnings, then a one-line verdict. */
 export function formatReport(report: CheckReport, source: string): string {

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildCatalog, CatalogBuildError } from './build.ts';
-import { type CheckReport, checkManifestBytes, checkManifestUrl, formatReport } from './check.ts';
+import { type CheckReport, checkManifestBytes, checkManifestUrl, count, formatReport } from './check.ts';
 
 export const USAGE = `Usage:
   npm run catalog -- check <manifest.json | https://…/manifests/content-index.json> [--timeout-ms 8000]
@@ -79,7 +79,7 @@ async function build(args: string[], io: CliIo): Promise<number> {
     for (const note of result.notes) io.out(`Note: ${note}`);
     const report = checkManifestBytes(await readFile(result.manifestPath));
     io.out(
-      `Wrote ${result.manifest.items.length} items and ${result.manifest.categories.length} categories to ${result.manifestPath}`,
+      `Wrote ${count(result.manifest.items.length, 'item')} and ${count(result.manifest.categories.length, 'category', 'categories')} to ${result.manifestPath}`,
     );
     if (report.warnings.length > 0 || !report.applies) io.out(formatReport(report, result.manifestPath));
     return report.applies ? 0 : 1;
