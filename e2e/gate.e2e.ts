@@ -37,6 +37,8 @@ test.describe('privacy gate, first run', () => {
     await accept.click();
     // The manifest answer is held back a little, so the loading state can be seen.
     await expect(accept).toHaveText('正在加载…');
+    // The "not now" notice goes with the agreement; it must not linger over the shell.
+    expect(await page.getByRole('status').textContent()).toBe('');
     await expect(accept).toBeDisabled();
     await expect(page.getByRole('button', { name: '暂不使用' })).toBeDisabled();
 

@@ -77,6 +77,8 @@ export function PrivacyGate({ controller }: { controller: AppController }) {
   const onAccept = async () => {
     // A second tap before the disabled state has rendered must not start a second acceptance.
     if (controller.acceptingPrivacy || controller.privacyAccepted) return;
+    // The "not now" notice (or an earlier failure) no longer holds once the user agrees.
+    snack.hide();
     try {
       await controller.acceptPrivacy();
     } catch {
