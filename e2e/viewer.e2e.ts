@@ -2,7 +2,16 @@
 // sheet with the back gesture, keyboard paging and the busy scrim.
 import { expect, type Page, test } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
-import { centreOf, doubleTap, feedIds, openShell, storedHistory, swipe, tile } from './galleryHelpers';
+import {
+  centreOf,
+  doubleTap,
+  feedIds,
+  openShell,
+  storedHistory,
+  swipe,
+  tile,
+  untilStill,
+} from './galleryHelpers';
 
 const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
@@ -11,6 +20,8 @@ async function openFromHome(page: Page, position: number): Promise<string[]> {
   await tile(page, ids[position]).tap();
   await expect(page.getByTestId('detailViewer')).toBeVisible();
   await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[position]) ?? '');
+  // Taps on a page that is still sliding in are not taken.
+  await untilStill(page);
   return ids;
 }
 
@@ -142,11 +153,23 @@ test('back closes the information sheet first, then the viewer', async ({ page }
   await expect(page.getByTestId('homeFeed')).toBeVisible();
 });
 
+test('a double tap on 更多信息 leaves the information sheet open', async ({ page }) => {
+  await openShell(page);
+  await openFromHome(page, 0);
+  await doubleTap(page, await centreOf(page.getByRole('button', { name: '更多信息' })));
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
+  // Once it stands, a tap outside still closes it.
+  await page.touchscreen.tap(200, 120);
+  await expect(page.getByTestId('detailInfoSheet')).toHaveCount(0);
+});
+
 test('a tap outside the information sheet closes it and leaves the viewer open', async ({ page }) => {
   await openShell(page);
   await openFromHome(page, 0);
   await page.getByRole('button', { name: '更多信息' }).tap();
   await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
+  await untilStill(page);
   await page.touchscreen.tap(200, 120);
   await expect(page.getByTestId('detailInfoSheet')).toHaveCount(0);
   await expect(page.getByTestId('detailViewer')).toBeVisible();
@@ -192,6 +215,7 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await tile(page, 'slow').tap();
   const title = page.getByTestId('detailTitle');
   await expect(title).toHaveText('慢慢下载');
+  await untilStill(page);
 
   await page.getByTestId('downloadButton').tap();
   const scrim = page.getByTestId('detailBusyScrim');
