@@ -1,5 +1,5 @@
-// Home tab and feed journeys: chips, the empty card, the settings shortcut, kept scroll positions, and
-// the art of one tile drawn identically on two runs.
+// Home tab and feed journeys: chips, the empty card, the settings shortcut, kept scroll positions, the
+// art of one tile drawn identically on two runs, and a card's remote cover.
 import { expect, test } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import { feedIds, openShell, tile } from './galleryHelpers';
@@ -117,4 +117,38 @@ test('one item’s tile looks the same, pixel for pixel, after a reload', async 
   const second = await shoot();
   expect(first.length).toBeGreaterThan(1000);
   expect(second.equals(first)).toBe(true);
+});
+
+// A 2 × 1 PNG: the cover of the card below.
+const COVER = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a card’s cover lies over its art, and a long press on it reaches the card, not the picture', async ({
+  page,
+}) => {
+  await openShell(page, {
+    manifest: {
+      categories: [{ name: '壁纸', group: '用途' }],
+      items: [
+        { id: 'pic', title: '有封面', categories: ['壁纸'], coverUrl: 'http://127.0.0.1:4601/c/pic.png' },
+      ],
+    },
+    files: { '/c/pic.png': { body: COVER, contentType: 'image/png' } },
+  });
+  const card = tile(page, 'pic');
+  const picture = card.getByTestId('remotePicture');
+  await expect(picture).toHaveCSS('opacity', '1');
+  await expect(picture).toHaveCSS('object-fit', 'cover');
+  const box = await picture.boundingBox();
+  if (!box) throw new Error('cover not on screen');
+  const hit = await page.evaluate(
+    ({ x, y }) => {
+      const element = document.elementFromPoint(x, y);
+      return { tag: element?.tagName, card: element?.closest('button')?.getAttribute('data-key') };
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toEqual({ tag: 'CANVAS', card: 'wallpaperTile_pic' });
 });

@@ -95,10 +95,14 @@ function RemoteImage({ url }: { readonly url: string }) {
       decoding="async"
       referrerpolicy="no-referrer"
       draggable={false}
+      data-key="remotePicture"
       onLoad={() => setState('shown')}
       onError={() => setState('failed')}
       style={{
         ...layerStyle,
+        // Not a touch target: a long press on a card or the viewer must not offer the browser's
+        // image menu (open in a new tab, save) in place of the app's own actions.
+        pointerEvents: 'none',
         objectFit: 'cover',
         objectPosition: 'center',
         opacity: state === 'shown' ? 1 : 0,
