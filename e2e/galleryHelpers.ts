@@ -92,3 +92,18 @@ export async function untilStill(page: Page): Promise<void> {
     ),
   );
 }
+
+/**
+ * From now on, counts the clicks that reach the handlers of a pushed page (a swallowed tap never does).
+ * Answers the function that reads the count.
+ */
+export async function countPageClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    document.body.dataset.pageClicks = '0';
+    document.addEventListener('click', (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('[data-key="pushedPage"]')) return;
+      document.body.dataset.pageClicks = String(Number(document.body.dataset.pageClicks) + 1);
+    });
+  });
+  return () => page.evaluate(() => Number(document.body.dataset.pageClicks));
+}

@@ -122,33 +122,37 @@ test('a pinyin keyboard composes into the field without losing text', async ({ p
   await session.detach();
 });
 
-test('a double tap on a category tile opens its search once and leaves the result under the finger alone', async ({
-  page,
-}) => {
-  await openShell(page);
-  await page.getByTestId('navTab_分类').tap();
-  const category = await page.getByTestId('categoryTile_城市').boundingBox();
-  // Where a result card will lie once the page is open: the second tap aims there.
-  await page.getByTestId('categoryTile_城市').tap();
-  const result = await tile(page.getByTestId('searchMasonryFeed'), 'wp_008').boundingBox();
-  await page.goBack();
-  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
-  if (!category || !result) throw new Error('tiles not on screen');
-  const x =
-    (Math.max(category.x, result.x) + Math.min(category.x + category.width, result.x + result.width)) / 2;
-  const y =
-    (Math.max(category.y, result.y) + Math.min(category.y + category.height, result.y + result.height)) / 2;
-  expect(y).toBeGreaterThan(Math.max(category.y, result.y));
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test(`a double tap on a category tile opens its search once and leaves the result under the finger alone (${motion} motion)`, async ({
+    page,
+  }) => {
+    // Without animations nothing holds the second tap back, yet it must not open the card it lands on.
+    await page.emulateMedia({ reducedMotion: motion });
+    await openShell(page);
+    await page.getByTestId('navTab_分类').tap();
+    const category = await page.getByTestId('categoryTile_城市').boundingBox();
+    // Where a result card will lie once the page is open: the second tap aims there.
+    await page.getByTestId('categoryTile_城市').tap();
+    const result = await tile(page.getByTestId('searchMasonryFeed'), 'wp_008').boundingBox();
+    await page.goBack();
+    await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+    if (!category || !result) throw new Error('tiles not on screen');
+    const x =
+      (Math.max(category.x, result.x) + Math.min(category.x + category.width, result.x + result.width)) / 2;
+    const y =
+      (Math.max(category.y, result.y) + Math.min(category.y + category.height, result.y + result.height)) / 2;
+    expect(y).toBeGreaterThan(Math.max(category.y, result.y));
 
-  await doubleTap(page, { x, y });
-  await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
-  await page.waitForTimeout(400);
-  await expect(page.getByTestId('pushedPage')).toHaveCount(1);
-  await expect(page.getByTestId('detailViewer')).toHaveCount(0);
-  // Once the page is in place its cards answer at once.
-  await page.touchscreen.tap(x, y);
-  await expect(page.getByTestId('detailViewer')).toBeVisible();
-});
+    await doubleTap(page, { x, y });
+    await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+    await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+    // Once the page is in place its cards answer at once.
+    await page.touchscreen.tap(x, y);
+    await expect(page.getByTestId('detailViewer')).toBeVisible();
+  });
+}
 
 test('the keyboard’s search key puts the keyboard away and keeps the results', async ({ page }) => {
   await openShell(page);
@@ -159,4 +163,32 @@ test('the keyboard’s search key puts the keyboard away and keeps the results',
   await expect(field).not.toBeFocused();
   await expect(field).toHaveValue('城市');
   await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
+});
+
+test('Escape in the search field clears what it holds first, then closes the page', async ({ page }) => {
+  await openShell(page);
+  await openEmptySearch(page);
+  const field = page.getByTestId('searchField');
+  await page.keyboard.type('城市');
+  await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveValue('');
+  await expect(page.getByTestId('hotKeywords')).toBeVisible();
+  await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+  await expect(page.getByTestId('homeFeed')).toBeVisible();
+});
+
+test('Escape closes a search opened from a category tile at once: its text is not being edited', async ({
+  page,
+}) => {
+  await openShell(page);
+  await page.getByTestId('navTab_分类').tap();
+  const tileButton = page.getByTestId('categoryTile_城市');
+  await tileButton.click();
+  await expect(page.getByTestId('searchField')).toHaveValue('城市');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+  await expect(tileButton).toBeFocused();
 });

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { centreOf, countPageClicks, doubleTap, openShell, untilStill } from './galleryHelpers';
 import {
   heldAnswer,
   openAndAccept,
@@ -134,4 +135,97 @@ test.describe('main shell', () => {
     expect(box?.width).toBe(480);
     expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(640);
   });
+});
+
+test.describe('page transitions', () => {
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    test(`a double tap on 返回 of a viewer opened from search closes the viewer only (${motion} motion)`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openShell(page);
+      await page.getByRole('button', { name: '搜索' }).tap();
+      await untilStill(page);
+      await page.getByTestId('searchMasonryFeed').getByRole('button').first().tap();
+      await expect(page.getByTestId('detailViewer')).toBeVisible();
+      await untilStill(page);
+      // The search page's own back button sits under the viewer's.
+      await doubleTap(page, await centreOf(page.getByTestId('detailBackButton')));
+      await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+      await page.waitForTimeout(400);
+      await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+      await expect(page.getByTestId('searchField')).toBeVisible();
+      // Once the search page stands, its back button answers at once.
+      await page.getByTestId('backButton').tap();
+      await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+    });
+  }
+
+  test('a double tap on a document link opens it and the arriving page takes no tap', async ({ page }) => {
+    await openShell(page);
+    await page.getByTestId('navTab_我的').tap();
+    await untilStill(page);
+    const clicks = await countPageClicks(page);
+    await doubleTap(page, await centreOf(page.getByTestId('settingsEntry_隐私政策')));
+    await expect(page.getByTestId('documentIntro')).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+    expect(await clicks()).toBe(0);
+  });
+
+  test('a double tap on 清除本地记录 leaves the confirm dialog open; once it stands the scrim closes it', async ({
+    page,
+  }) => {
+    await openShell(page);
+    await page.getByTestId('navTab_我的').tap();
+    await untilStill(page);
+    const entry = await page.getByTestId('settingsEntry_清除本地记录').boundingBox();
+    if (!entry) throw new Error('entry not on screen');
+    // The entry's edge, where the scrim will lie beside the dialog.
+    await doubleTap(page, { x: entry.x + 10, y: entry.y + entry.height / 2 });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(dialog).toBeVisible();
+    await page.touchscreen.tap(entry.x + 10, entry.y + entry.height / 2);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+  });
+});
+
+test.describe('Escape', () => {
+  test.beforeEach(async ({ page }) => {
+    await openShell(page);
+  });
+
+  const ESCAPES: readonly [string, string, (page: Page) => Locator, string][] = [
+    [
+      'a tool page',
+      '工具',
+      (page) => page.getByRole('button', { name: '头像裁剪', exact: true }),
+      'pushedPage',
+    ],
+    ['a document page', '我的', (page) => page.getByTestId('settingsEntry_隐私政策'), 'pushedPage'],
+    [
+      'the clear dialog, answering no',
+      '我的',
+      (page) => page.getByTestId('settingsEntry_清除本地记录'),
+      'dialogScrim',
+    ],
+  ];
+  for (const [what, tab, entry, layer] of ESCAPES) {
+    test(`closes ${what} and gives the focus back to its entry`, async ({ page }) => {
+      await page.getByTestId(`navTab_${tab}`).click();
+      const opener = entry(page);
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId(layer)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(layer)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+      // Nothing of ours is left in the history: the next back leaves nothing to close.
+      await expect.poll(() => page.evaluate(() => history.state?.pavistoDepth)).toBe(0);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 // The tools tab and its two tools, driven through the real file chooser with pictures made here.
 import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
 import sharp from 'sharp';
-import { swipe } from './galleryHelpers';
+import { centreOf, countPageClicks, doubleTap, swipe, untilStill } from './galleryHelpers';
 import { openApp, stubCdn, withStoredConsent } from './support';
 
 interface PickedFile {
@@ -196,6 +196,21 @@ test.describe('tools tab', () => {
     await page.goBack();
     await expect(crop).toBeVisible();
   });
+
+  for (const title of ['头像裁剪', '图片压缩'] as const) {
+    test(`a double tap on ${title} opens one page, and that page takes no tap while it slides in`, async ({
+      page,
+    }) => {
+      await openToolsTab(page);
+      await untilStill(page);
+      const clicks = await countPageClicks(page);
+      await doubleTap(page, await centreOf(page.getByRole('button', { name: title, exact: true })));
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await page.waitForTimeout(400);
+      await expect(page.getByTestId('pushedPage')).toHaveCount(1);
+      expect(await clicks()).toBe(0);
+    });
+  }
 });
 
 test.describe('avatar crop', () => {

@@ -56,6 +56,8 @@ test('上一张 and 下一张 move one page and do nothing at the ends', async (
   await expect.poll(() => storedHistory(page)).toEqual([ids[0], ids[1]]);
 
   await page.goBack();
+  // The home tab takes taps again once the viewer has slid away.
+  await untilStill(page);
   await openFromHome(page, ids.length - 1);
   await page.getByRole('button', { name: '下一张' }).tap();
   await page.waitForTimeout(500);
@@ -110,6 +112,7 @@ test('a favourite set in the viewer shows its heart on the home card and on the 
   await page.getByRole('button', { name: '收藏' }).tap();
   await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
   await expect(tile(page.getByTestId('homeFeed'), id).getByTestId('favoriteMark')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('pavisto.favorites'))).toBe(
     JSON.stringify([id]),

@@ -12,5 +12,4 @@ export { Slider, type SliderProps, sliderValueAt } from './Slider';
 export { SNACK_DURATION_MS, type SnackMessenger, useSnack, useSnackAnchor } from './Snack';
 export { Switch, type SwitchProps } from './Switch';
 export { TabHeader, type TabHeaderProps } from './TabHeader';
-export { useEntryTapGuard } from './useEntryTapGuard';
 export { type Listenable, useListenable } from './useListenable';

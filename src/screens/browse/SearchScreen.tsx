@@ -3,7 +3,7 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
-import { ActionChip, Icon, type NavigatorApi, PageScaffold, useEntryTapGuard, useNavigator } from '../../ui';
+import { ActionChip, Icon, type NavigatorApi, PageScaffold, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { MasonryFeed } from './MasonryFeed';
 import { SearchNoResultCard } from './SearchNoResultCard';
@@ -55,8 +55,6 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
   const navigator = useNavigator();
   const [query, setQuery] = useState(initialQuery);
   const field = useRef<HTMLInputElement>(null);
-  const body = useRef<HTMLDivElement>(null);
-  useEntryTapGuard(body);
 
   useLayoutEffect(() => {
     const input = field.current;
@@ -97,7 +95,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     void openDetailViewer(navigator, controller, item, list);
 
   return (
-    <PageScaffold title="搜索" bodyRef={body} bodyClass={styles.body} bodyKey="searchBody">
+    <PageScaffold title="搜索" bodyClass={styles.body} bodyKey="searchBody">
       <div class={styles.field}>
         <Icon svg={searchSvg} size={22} class={styles.fieldIcon} />
         <input

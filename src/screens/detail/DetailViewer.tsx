@@ -12,7 +12,6 @@ import {
   CircularProgress,
   Icon,
   type NavigatorApi,
-  useEntryTapGuard,
   useListenable,
   useNavigator,
   usePage,
@@ -80,7 +79,6 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   const snack = useSnack();
   const snackAnchor = useSnackAnchor();
   const root = useRef<HTMLDivElement>(null);
-  useEntryTapGuard(root);
 
   // Fixed for the life of the page, whatever the catalog does meanwhile.
   const [pages] = useState(() => buildDetailPages(item, items, () => controller.feedItems()));
@@ -128,8 +126,9 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
       dataKey: 'detailInfoSheet',
     });
 
-  const keys = useRef({ previous, next, close: page.close });
-  keys.current = { previous, next, close: page.close };
+  // Escape is the navigator's: it closes the top layer, this page or a sheet above it.
+  const keys = useRef({ previous, next });
+  keys.current = { previous, next };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const element = root.current;
@@ -145,12 +144,8 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
       ) {
         return;
       }
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        keys.current.close();
-      } else if (busyNow.current) {
-        return;
-      } else if (event.key === 'ArrowLeft') {
+      if (busyNow.current) return;
+      if (event.key === 'ArrowLeft') {
         event.preventDefault();
         keys.current.previous();
       } else if (event.key === 'ArrowRight') {

@@ -28,18 +28,12 @@ export function DialogView({
   const dialogRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The yes button is last; focus it so keyboard users land inside the dialog. The navigator hands the
-    // focus back to the opener when the dialog closes.
+    // focus back to the opener when the dialog closes; Escape, like back, answers no there.
     const buttons = dialogRef.current?.querySelectorAll('button');
     buttons?.[buttons.length - 1]?.focus({ preventScroll: true });
   }, []);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onAnswer(false);
-    }
-  };
   return (
-    <div class={styles.scrim} onClick={() => onAnswer(false)} onKeyDown={onKeyDown} data-key="dialogScrim">
+    <div class={styles.scrim} onClick={() => onAnswer(false)} data-key="dialogScrim">
       <div
         class={styles.dialog}
         ref={dialogRef}

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import type { TapPolicy } from './TapGuard';
 
 /** What a pushed page (or overlay) knows about itself; `signal` aborts and `isAlive()` turns false once it is closed. */
 export interface PageContext {
@@ -41,6 +42,8 @@ function depthOf(state: unknown): number {
  */
 export class LayerStack {
   private entries: LayerEntry[] = [];
+  /** Closed pages still on screen while they slide out; the view drops each one with `departed`. */
+  private leaving: Layer[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   /** How many of our entries the browser history currently holds above the base entry. */
@@ -51,7 +54,10 @@ export class LayerStack {
   /** Where the focus goes once the layers closed last have left the screen. */
   private focusReturn: HTMLElement | null = null;
 
-  constructor(private readonly win: Window) {}
+  constructor(
+    private readonly win: Window,
+    private readonly taps: TapPolicy = { mayAct: () => true, acted: () => {} },
+  ) {}
 
   /** Starts mirroring; returns the function that stops it. */
   attach(): () => void {
@@ -80,13 +86,34 @@ export class LayerStack {
     return this.entries;
   }
 
+  /** Closed pages that are still sliding out, lowest first. They are dead: their signal has aborted. */
+  get departing(): readonly Layer[] {
+    return this.leaving;
+  }
+
+  /** A closed page has left the screen. */
+  departed(id: number): void {
+    const rest = this.leaving.filter((layer) => layer.id !== id);
+    if (rest.length === this.leaving.length) return;
+    this.leaving = rest;
+    this.notify();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Adds a layer on top; `onClosed` runs once when it is closed by code or by back. */
-  open(kind: LayerKind, render: (context: PageContext) => ComponentChild, onClosed: () => void): Layer {
+  /**
+   * Adds a layer on top; `onClosed` runs once when it is closed by code or by back. Answers null, opening
+   * nothing, for the second tap of a double tap that has just opened or closed a layer.
+   */
+  open(
+    kind: LayerKind,
+    render: (context: PageContext) => ComponentChild,
+    onClosed: () => void,
+  ): Layer | null {
+    if (!this.taps.mayAct()) return null;
     const id = this.nextId++;
     const abort = new AbortController();
     const context: PageContext = {
@@ -98,16 +125,24 @@ export class LayerStack {
     const opener = active && active !== this.win.document.body ? active : null;
     const entry: LayerEntry = { id, kind, render, context, abort, onClosed, opener };
     this.entries = [...this.entries, entry];
+    this.taps.acted();
     this.notify();
     this.sync();
     return entry;
   }
 
-  /** Closes the layer with this id and every layer above it. */
+  /**
+   * Closes the layer with this id and every layer above it. The second tap of a double tap that closed a
+   * page does not close the page it uncovered. (Overlays answer every tap: a dialog's buttons are apart
+   * from what lies beneath.)
+   */
   close(id: number): void {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return;
+    const closesPage = this.entries[index].kind === 'page';
+    if (closesPage && !this.taps.mayAct()) return;
     this.truncate(index);
+    if (closesPage) this.taps.acted();
     this.sync();
   }
 
@@ -123,6 +158,9 @@ export class LayerStack {
     this.entries = this.entries.slice(0, length);
     // The lowest closed layer's opener is on the layer that is now on top.
     this.focusReturn = removed[removed.length - 1].opener;
+    // Overlays vanish at once; pages slide out (lowest first, so the list stays in stacking order).
+    const pages = removed.filter((entry) => entry.kind === 'page').reverse();
+    this.leaving = [...this.leaving, ...pages].sort((a, b) => a.id - b.id);
     for (const entry of removed) {
       entry.abort.abort();
       entry.onClosed();
@@ -142,7 +180,10 @@ export class LayerStack {
     this.traversing = false;
     this.historyDepth = depthOf(state);
     // A back the user made closes what lies above the entry now shown; our own traversal only catches up.
-    if (!ours && this.historyDepth < this.entries.length) this.truncate(this.historyDepth);
+    if (!ours && this.historyDepth < this.entries.length) {
+      this.truncate(this.historyDepth);
+      this.taps.acted();
+    }
     this.sync();
   }
 

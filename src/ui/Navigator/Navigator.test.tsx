@@ -248,3 +248,80 @@ describe('dialog answers', () => {
     expect(screen.queryByText('details')).toBeNull();
   });
 });
+
+describe('Escape', () => {
+  async function openPageWith(content: () => ComponentChild) {
+    mount();
+    let closed = false;
+    act(() => {
+      void api.push(content).then(() => {
+        closed = true;
+      });
+    });
+    await settle();
+    return () => closed;
+  }
+
+  it('closes an open sheet first, then the page under it', async () => {
+    const pageClosed = await openPageWith(() => <p>page</p>);
+    let sheetClosed = false;
+    act(() => {
+      void api
+        .showSheet(() => <p>details</p>)
+        .then(() => {
+          sheetClosed = true;
+        });
+    });
+    await settle();
+    act(() => {
+      fireEvent.keyDown(screen.getByText('details'), { key: 'Escape' });
+    });
+    await settle();
+    expect(sheetClosed).toBe(true);
+    expect(pageClosed()).toBe(false);
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    });
+    await settle();
+    expect(pageClosed()).toBe(true);
+    expect(history.state?.pavistoDepth ?? 0).toBe(0);
+  });
+
+  it.each([
+    ['on the page', () => screen.getByTestId('pushedPage'), {}, true],
+    ['in an empty text field', () => screen.getByLabelText('搜索'), {}, true],
+    ['in a text field holding text', () => field('城市'), {}, false],
+    ['while an IME composes', () => screen.getByLabelText('搜索'), { isComposing: true }, false],
+    ['held down (a repeat)', () => screen.getByTestId('pushedPage'), { repeat: true }, false],
+    ['with a modifier', () => screen.getByTestId('pushedPage'), { ctrlKey: true }, false],
+  ])('pressed %s closes the page: %s', async (_where, target, init, closes) => {
+    const closed = await openPageWith(() => <input aria-label="搜索" />);
+    act(() => {
+      fireEvent.keyDown(target(), { key: 'Escape', ...init });
+    });
+    await settle();
+    expect(closed()).toBe(closes);
+  });
+
+  it('leaves a key a widget has taken alone, and does nothing without a pushed page', async () => {
+    const closed = await openPageWith(() => (
+      <input aria-label="搜索" onKeyDown={(event) => event.preventDefault()} />
+    ));
+    act(() => {
+      fireEvent.keyDown(screen.getByLabelText('搜索'), { key: 'Escape' });
+    });
+    await settle();
+    expect(closed()).toBe(false);
+    cleanup();
+    mount();
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    screen.getByText('shell').dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+  });
+});
+
+function field(text: string): HTMLInputElement {
+  const input = screen.getByLabelText('搜索') as HTMLInputElement;
+  input.value = text;
+  return input;
+}

@@ -1,5 +1,5 @@
 import { type ComponentChild, type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type DialogOptions, DialogView } from '../Dialog';
 import { type SheetOptions, SheetView } from '../Sheet';
 import { SnackContext, SnackHost } from '../Snack';
@@ -8,13 +8,20 @@ import { useListenable } from '../useListenable';
 import { LayerIdContext, PageContextContext } from './context';
 import { LayerStack, type PageContext } from './LayerStack';
 import styles from './Navigator.module.css';
+import { settlingAnimations, TapGuard } from './TapGuard';
 
 export type { PageContext } from './LayerStack';
 export { LayerStack } from './LayerStack';
 
-/** Page stack, dialogs and sheets; every one of them is one browser-history entry that back closes. */
+/**
+ * Page stack, dialogs and sheets; every one of them is one browser-history entry that back (and Escape)
+ * closes. Taps made while one of them comes or goes are held back.
+ */
 export interface NavigatorApi {
-  /** Pushes a full-screen page above the current one; resolves when it is closed. */
+  /**
+   * Pushes a full-screen page above the current one; resolves when it is closed (at once when the tap
+   * that asked is the second half of a double tap that has just opened or closed a page: nothing opens).
+   */
   push(render: (page: PageContext) => ComponentChild): Promise<void>;
   /** Closes the top page, dialog or sheet. */
   pop(): void;
@@ -45,7 +52,8 @@ function createApi(stack: LayerStack): NavigatorApi {
   return {
     push(render) {
       return new Promise<void>((resolve) => {
-        stack.open('page', render, resolve);
+        // A refused open (a double tap's second half) leaves nothing to wait for.
+        if (!stack.open('page', render, resolve)) resolve();
       });
     },
     pop() {
@@ -61,17 +69,18 @@ function createApi(stack: LayerStack): NavigatorApi {
         };
         const layer = stack.open(
           'overlay',
-          () => (
+          (context) => (
             <DialogView
               options={options}
               onAnswer={(yes) => {
                 settle(yes);
-                layer.context.close();
+                context.close();
               }}
             />
           ),
           () => settle(false),
         );
+        if (!layer) settle(false);
       });
     },
     showSheet(render, options = {}) {
@@ -85,7 +94,7 @@ function createApi(stack: LayerStack): NavigatorApi {
           ),
           resolve,
         );
-        void layer;
+        if (!layer) resolve();
       });
     },
   };
@@ -99,16 +108,73 @@ function takesText(element: HTMLElement): boolean {
   );
 }
 
-/** A pushed page's frame: takes the focus when it opens, unless the page has placed it already. */
-function PageFrame({ inert, children }: { inert: boolean; children: ComponentChild }) {
+/**
+ * A pushed page's frame: takes the focus when it opens, unless the page has placed it already; holds taps
+ * back while it slides in and, once closed, while it slides out over the page it uncovers.
+ */
+function PageFrame({
+  inert,
+  departing,
+  guard,
+  onDeparted,
+  children,
+}: {
+  inert: boolean;
+  departing: boolean;
+  guard: TapGuard;
+  onDeparted: () => void;
+  children: ComponentChild;
+}) {
   const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (element) void guard.holdTransition(settlingAnimations(element, false));
+  }, []);
   useEffect(() => {
     const element = frame.current;
     // Keyboard and screen-reader users continue on the new page, not on the covered one.
     if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, []);
+  const departedNow = useRef(onDeparted);
+  departedNow.current = onDeparted;
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!departing || !element) return;
+    const animations = settlingAnimations(element, false);
+    // Without an exit animation (reduced motion) the page goes at once.
+    if (animations.length === 0) departedNow.current();
+    else void guard.holdTransition(animations).then(() => departedNow.current());
+  }, [departing]);
   return (
-    <div class={styles.page} ref={frame} tabIndex={-1} inert={inert} data-key="pushedPage">
+    <div
+      class={departing ? `${styles.page} ${styles.departing}` : styles.page}
+      ref={frame}
+      tabIndex={-1}
+      inert={inert || departing}
+      data-key="pushedPage"
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A dialog's or sheet's frame: holds taps back while it fades or rises in. */
+function OverlayFrame({
+  inert,
+  guard,
+  children,
+}: {
+  inert: boolean;
+  guard: TapGuard;
+  children: ComponentChild;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (element) void guard.holdTransition(settlingAnimations(element, true));
+  }, []);
+  return (
+    <div class={styles.overlay} ref={frame} inert={inert}>
       {children}
     </div>
   );
@@ -120,13 +186,41 @@ export interface NavigatorProviderProps {
   window?: Window;
 }
 
+/**
+ * Escape closes the top layer (a dialog or sheet before the page under it), as back does. A text field
+ * that holds text keeps it (a search field clears itself), and an IME that is composing takes it.
+ */
+function closesOnEscape(event: KeyboardEvent): boolean {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return false;
+  if (event.isComposing || event.keyCode === 229) return false;
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  const target = event.target;
+  if (target instanceof HTMLElement && takesText(target)) {
+    const value = (target as HTMLInputElement | HTMLTextAreaElement).value ?? target.textContent ?? '';
+    if (value !== '') return false;
+  }
+  return true;
+}
+
 /** Root of the widget kit: renders the shell (children), the pushed pages above it, overlays and snack messages. */
 export function NavigatorProvider({ children, window: win }: NavigatorProviderProps) {
-  const [stack] = useState(() => new LayerStack(win ?? window));
+  const [guard] = useState(() => new TapGuard());
+  const [stack] = useState(() => new LayerStack(win ?? window, guard));
   const [messenger] = useState(() => new SnackMessenger());
   const api = useMemo(() => createApi(stack), [stack]);
   useListenable(stack);
   useEffect(() => stack.attach(), [stack]);
+  useEffect(() => guard.attach((win ?? window).document), [guard]);
+  useEffect(() => {
+    const doc = (win ?? window).document;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (stack.layers.length === 0 || !closesOnEscape(event)) return;
+      event.preventDefault();
+      stack.closeTop();
+    };
+    doc.addEventListener('keydown', onKeyDown);
+    return () => doc.removeEventListener('keydown', onKeyDown);
+  }, [stack]);
   useEffect(() => () => messenger.dispose(), [messenger]);
   useEffect(() => {
     // Once closed layers are off the screen, the control that opened them gets the focus back. A text
@@ -138,9 +232,12 @@ export function NavigatorProvider({ children, window: win }: NavigatorProviderPr
   });
 
   const layers = stack.layers;
-  const topIndex = layers.length - 1;
+  const top = layers[layers.length - 1];
   let topPageId = 0;
   for (const layer of layers) if (layer.kind === 'page') topPageId = layer.id;
+  const live = new Set(layers);
+  // Pages sliding out stay in stacking order among the live layers (ids grow with every open).
+  const shown = [...layers, ...stack.departing].sort((a, b) => a.id - b.id);
 
   return (
     <NavigatorContext.Provider value={api}>
@@ -148,15 +245,22 @@ export function NavigatorProvider({ children, window: win }: NavigatorProviderPr
         <div class={styles.base} inert={layers.length > 0}>
           {children}
         </div>
-        {layers.map((layer, index) => (
+        {shown.map((layer) => (
           <LayerIdContext.Provider key={layer.id} value={layer.id}>
             <PageContextContext.Provider value={layer.context}>
               {layer.kind === 'page' ? (
-                <PageFrame inert={index !== topIndex}>{layer.render(layer.context)}</PageFrame>
-              ) : (
-                <div class={styles.overlay} inert={index !== topIndex}>
+                <PageFrame
+                  inert={layer !== top}
+                  departing={!live.has(layer)}
+                  guard={guard}
+                  onDeparted={() => stack.departed(layer.id)}
+                >
                   {layer.render(layer.context)}
-                </div>
+                </PageFrame>
+              ) : (
+                <OverlayFrame inert={layer !== top} guard={guard}>
+                  {layer.render(layer.context)}
+                </OverlayFrame>
               )}
             </PageContextContext.Provider>
           </LayerIdContext.Provider>

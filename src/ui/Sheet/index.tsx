@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useEntryTapGuard } from '../useEntryTapGuard';
 import styles from './Sheet.module.css';
 
 export interface SheetOptions {
@@ -28,9 +27,6 @@ export function SheetView({
   const [dragPx, setDragPx] = useState(0);
   const start = useRef<{ y: number; pointerId: number } | null>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
-  const scrimRef = useRef<HTMLDivElement>(null);
-  // The second tap of a double tap on the opening button would land on the scrim and close it again.
-  useEntryTapGuard(scrimRef);
 
   useEffect(() => {
     // The navigator hands the focus back to the opener when the sheet closes.
@@ -58,15 +54,7 @@ export function SheetView({
   };
 
   return (
-    <div
-      class={styles.scrim}
-      ref={scrimRef}
-      onClick={onClose}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
-      data-key="sheetScrim"
-    >
+    <div class={styles.scrim} onClick={onClose} data-key="sheetScrim">
       <div
         class={styles.sheet}
         ref={sheetRef}
