@@ -240,3 +240,83 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await expect(page.getByTestId('shareButton')).toBeEnabled();
   await expect(title).toHaveText('慢慢下载');
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(page: Page, key: string): Promise<Box> {
+  const box = await page.getByTestId(key).boundingBox();
+  if (!box) throw new Error(`${key} not on screen`);
+  return box;
+}
+
+const SCREENS = [
+  { name: 'Pixel 7', viewport: null },
+  { name: '640 × 360', viewport: { width: 640, height: 360 } },
+  { name: '360 × 640', viewport: { width: 360, height: 640 } },
+  // A phone on its side in the browser, whose own bar takes part of the height.
+  { name: '640 × 300', viewport: { width: 640, height: 300 } },
+] as const;
+
+for (const { name, viewport } of SCREENS) {
+  test(`at ${name} the title, the side buttons, the top row and the action bar keep clear of each other`, async ({
+    page,
+  }) => {
+    if (viewport) await page.setViewportSize(viewport);
+    await openShell(page, {
+      manifest: {
+        categories: [{ name: '壁纸', group: '用途' }],
+        items: [
+          { id: 'long', title: '黄昏时分的海边灯塔与远处缓缓驶过的货轮和渔船剪影', categories: ['壁纸'] },
+          { id: 'short', title: '晨雾', categories: ['壁纸'] },
+        ],
+      },
+    });
+    await tile(page, 'long').tap();
+    await expect(page.getByTestId('detailTitle')).toBeVisible();
+    await untilStill(page);
+    await page.screenshot({ path: test.info().outputPath(`viewer-${name.replace(/\W+/g, '')}.png`) });
+
+    const screen = await boxOf(page, 'detailViewer');
+    const title = await boxOf(page, 'detailTitle');
+    const bar = await boxOf(page, 'detailActionBar');
+    const buttons = await Promise.all(
+      [
+        'detailBackButton',
+        'detailFavoriteButton',
+        'detailInfoButton',
+        'detailPreviousButton',
+        'detailNextButton',
+      ].map((key) => boxOf(page, key)),
+    );
+    for (const box of [title, bar, ...buttons]) {
+      expect(box.x).toBeGreaterThanOrEqual(screen.x);
+      expect(box.y).toBeGreaterThanOrEqual(screen.y);
+      expect(box.x + box.width).toBeLessThanOrEqual(screen.x + screen.width + 0.5);
+      expect(box.y + box.height).toBeLessThanOrEqual(screen.y + screen.height + 0.5);
+    }
+    for (const button of buttons) {
+      expect(overlaps(title, button)).toBe(false);
+      expect(overlaps(bar, button)).toBe(false);
+    }
+    expect(overlaps(title, bar)).toBe(false);
+    // At most two lines, cut with an ellipsis.
+    const lineHeight = await page
+      .getByTestId('detailTitle')
+      .evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
+    expect(title.height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(title.height).toBeGreaterThan(1.5 * lineHeight);
+    // Every action button shows its whole label.
+    for (const key of ['downloadButton', 'shareButton', 'setHomeWallpaperButton', 'setLockWallpaperButton']) {
+      const fits = await page
+        .getByTestId(key)
+        .evaluate(
+          (element) =>
+            element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight,
+        );
+      expect(fits).toBe(true);
+    }
+  });
+}
