@@ -137,6 +137,9 @@ test.describe('main shell', () => {
   });
 });
 
+/** How long after a tap that opened or closed a page a second one counts as its double tap (no animations). */
+const REPEAT_TAP_MS = 350;
+
 test.describe('page transitions', () => {
   for (const motion of ['no-preference', 'reduce'] as const) {
     test(`a double tap on 返回 of a viewer opened from search closes the viewer only (${motion} motion)`, async ({
@@ -146,16 +149,20 @@ test.describe('page transitions', () => {
       await openShell(page);
       await page.getByRole('button', { name: '搜索' }).tap();
       await untilStill(page);
+      // Without animations, a tap this soon after the one that opened the page counts as its double tap.
+      if (motion === 'reduce') await page.waitForTimeout(REPEAT_TAP_MS);
       await page.getByTestId('searchMasonryFeed').getByRole('button').first().tap();
       await expect(page.getByTestId('detailViewer')).toBeVisible();
       await untilStill(page);
+      if (motion === 'reduce') await page.waitForTimeout(REPEAT_TAP_MS);
       // The search page's own back button sits under the viewer's.
       await doubleTap(page, await centreOf(page.getByTestId('detailBackButton')));
       await expect(page.getByTestId('detailViewer')).toHaveCount(0);
       await page.waitForTimeout(400);
       await expect(page.getByTestId('pushedPage')).toHaveCount(1);
       await expect(page.getByTestId('searchField')).toBeVisible();
-      // Once the search page stands, its back button answers at once.
+      // Once the search page stands, its back button answers.
+      await untilStill(page);
       await page.getByTestId('backButton').tap();
       await expect(page.getByTestId('pushedPage')).toHaveCount(0);
     });

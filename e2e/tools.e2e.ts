@@ -185,6 +185,8 @@ test.describe('tools tab', () => {
     await choose(page, page.getByTestId('pickAvatarImageButton'), quadrants);
     await expect(page.getByTestId('reselectAvatarImageButton')).toBeVisible();
     await page.goBack();
+    // The closed page slides away before the fresh one opens.
+    await expect(page.getByTestId('pushedPage')).toHaveCount(0);
     await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
     await openTool(page, '头像裁剪');
     await expect(page.getByTestId('pickAvatarImageButton')).toBeVisible();

@@ -151,6 +151,8 @@ function PageFrame({
       ref={frame}
       tabIndex={-1}
       inert={inert || departing}
+      // Gone for assistive technology at once, while it is still seen sliding away.
+      aria-hidden={departing ? 'true' : undefined}
       data-key="pushedPage"
     >
       {children}
