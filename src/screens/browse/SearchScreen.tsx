@@ -94,6 +94,11 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
   const open = (list: readonly ContentItem[]) => (item: ContentItem) =>
     void openDetailViewer(navigator, controller, item, list);
 
+  // The empty state and the no-result state show the same four recommendations.
+  const recommendedFeed = (
+    <MasonryFeed variant="search" items={recommended} controller={controller} onOpen={open(recommended)} />
+  );
+
   return (
     <PageScaffold title="搜索" bodyClass={styles.body} bodyKey="searchBody">
       <div class={styles.field}>
@@ -138,12 +143,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
             ))}
           </div>
           <h2 class={`pv-title-medium ${styles.label}`}>推荐内容</h2>
-          <MasonryFeed
-            variant="search"
-            items={recommended}
-            controller={controller}
-            onOpen={open(recommended)}
-          />
+          {recommendedFeed}
         </>
       ) : results.length > 0 ? (
         <>
@@ -156,12 +156,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
         <>
           <SearchNoResultCard query={query} />
           <h2 class={`pv-title-medium ${styles.label}`}>换这些看看</h2>
-          <MasonryFeed
-            variant="search"
-            items={recommended}
-            controller={controller}
-            onOpen={open(recommended)}
-          />
+          {recommendedFeed}
         </>
       )}
     </PageScaffold>
