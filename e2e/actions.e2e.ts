@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { type Download, expect, type Page, test } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { seedRecords, storedIds } from './recordsHelpers';
-import { type LocalServer, openApp, startLocalServer, stubCdn } from './support';
+import { expect, type LocalServer, openApp, startLocalServer, stubCdn, test } from './support';
 
 const FAILED_TEXT = '当前操作没有完成，请稍后再试';
 const SLOW_HOLD_LIMIT_MS = 15_000;

@@ -1,8 +1,9 @@
 // The categories tab: fixed sections, the cover each category borrows, plain colour tiles, and a manifest
 // whose groups are all unknown.
-import { expect, test } from '@playwright/test';
+
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import { openShell } from './galleryHelpers';
+import { expect, test } from './support';
 
 const COVERS: Record<string, string | null> = {
   壁纸: 'wp_001',

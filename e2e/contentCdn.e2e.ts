@@ -4,11 +4,11 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, test } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import sharp from 'sharp';
 import { buildCatalog } from '../tools/catalog/build';
 import { type CdnServer, startCdnServer } from '../tools/cdn/server';
-import { CDN_ORIGIN, openAndAccept, recordRequests, routeCdnTo } from './support';
+import { CDN_ORIGIN, expect, openAndAccept, recordRequests, routeCdnTo, test } from './support';
 
 let root: string;
 let cdn: CdnServer;

@@ -1,8 +1,9 @@
 // Home tab and feed journeys: chips, the empty card, the settings shortcut, kept scroll positions, the
 // art of one tile drawn identically on two runs, and a card's remote cover.
-import { expect, test } from '@playwright/test';
+
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import { feedIds, openShell, tile } from './galleryHelpers';
+import { expect, test } from './support';
 
 const BUILT_IN_CHIPS = ['推荐', '壁纸', '头像', '风景', '宠物', '动漫', '城市', '汽车', '星空'];
 const catalog = builtInCatalog();

@@ -1,12 +1,13 @@
-import { expect, test } from '@playwright/test';
 import {
   acceptGate,
   CDN_ORIGIN,
   CONSENT_STORAGE_KEY,
+  expect,
   MANIFEST_URL,
   openApp,
   recordRequests,
   stubCdn,
+  test,
   watchForKey,
 } from './support';
 

@@ -1,10 +1,12 @@
 // The image services in the real browser, through the lab page that exposes them: the wallpaper export,
 // the avatar crop and compression on the image worker and on the main thread, the art view, and the
 // browser host of the system image channel.
+
 import { readFile, writeFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { LabItem } from '../lab/lab';
+import { expect, test } from './support';
 
 const ITEM: LabItem = { id: 'wp_003', palette: [0xff1e3a5f, 0xff7fb3d5, 0xfff6d6ad] };
 const QUADRANTS = ['#ff0000', '#00ff00', '#0000ff', '#ffff00'];

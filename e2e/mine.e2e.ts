@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type RecordKey, type Records, seedRecords, storedIds } from './recordsHelpers';
-import { CONSENT_STORAGE_KEY, openApp, stubCdn } from './support';
+import { CONSENT_STORAGE_KEY, expect, openApp, stubCdn, test } from './support';
 
 async function openMine(page: Page): Promise<void> {
   await openApp(page);

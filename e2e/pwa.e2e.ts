@@ -6,9 +6,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { acceptGate, CDN_ORIGIN, MANIFEST_URL, openApp } from './support';
+import { acceptGate, CDN_ORIGIN, expect, MANIFEST_URL, openApp, test } from './support';
 
 const appDir = resolve(process.env.PAVISTO_E2E_DIR ?? 'dist-e2e');
 

@@ -1,7 +1,9 @@
 // The search page: opened from a category tile, hot words, white space, no results, clearing, and a
 // pinyin keyboard composing into the field, the search key and a hurried double tap.
-import { expect, type Page, test } from '@playwright/test';
+
+import type { Page } from '@playwright/test';
 import { doubleTap, feedIds, openShell, tile } from './galleryHelpers';
+import { expect, test } from './support';
 
 async function openEmptySearch(page: Page) {
   await page.getByRole('button', { name: '搜索' }).tap();

@@ -1,12 +1,14 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { centreOf, countPageClicks, doubleTap, openShell, untilStill } from './galleryHelpers';
 import {
+  expect,
   heldAnswer,
   openAndAccept,
   openApp,
   routeCdnTo,
   startLocalServer,
   stubCdn,
+  test,
   watchForKey,
   withStoredConsent,
 } from './support';

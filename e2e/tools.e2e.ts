@@ -1,8 +1,8 @@
 // The tools tab and its two tools, driven through the real file chooser with pictures made here.
-import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { centreOf, countPageClicks, doubleTap, swipe, untilStill } from './galleryHelpers';
-import { openApp, stubCdn, withStoredConsent } from './support';
+import { expect, openApp, stubCdn, test, withStoredConsent } from './support';
 
 interface PickedFile {
   name: string;

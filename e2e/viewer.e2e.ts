@@ -1,6 +1,7 @@
 // The full-screen viewer: opening at the tapped card, touch paging, history, favourites, the information
 // sheet with the back gesture, keyboard paging and the busy scrim.
-import { expect, type Page, test } from '@playwright/test';
+
+import type { Page } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import {
   centreOf,
@@ -12,6 +13,7 @@ import {
   tile,
   untilStill,
 } from './galleryHelpers';
+import { expect, test } from './support';
 
 const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
