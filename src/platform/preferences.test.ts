@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, MemoryStorage, openPreferenceStore } from './preferences';
+import {
+  MemoryPreferenceStore,
+  MemoryStorage,
+  openPreferenceStore,
+  type StorageEventLike,
+} from './preferences';
 
 function storageWith(entries: Record<string, string>): MemoryStorage {
   const storage = new MemoryStorage();
@@ -27,6 +32,8 @@ describe('openPreferenceStore', () => {
     ['a number for a boolean', '1'],
     ['a string for a boolean', '"true"'],
     ['null', 'null'],
+    ['a bare word', 'yes'],
+    ['a list', '[true]'],
   ])('treats %s as a missing boolean', async (_, text) => {
     const store = await openPreferenceStore(storageWith({ 'pavisto.key': text }));
     expect(store.getBool('key')).toBeUndefined();
@@ -37,6 +44,10 @@ describe('openPreferenceStore', () => {
     ['a list holding a number', '["a",1]'],
     ['an object', '{"0":"a"}'],
     ['a string', '"a"'],
+    ['a string holding JSON', '"{"'],
+    ['a number', '5'],
+    ['a list of numbers', '[1,2]'],
+    ['an empty value', ''],
   ])('treats %s as a missing string list', async (_, text) => {
     const store = await openPreferenceStore(storageWith({ 'pavisto.key': text }));
     expect(store.getStringList('key')).toBeUndefined();
@@ -79,8 +90,8 @@ describe('openPreferenceStore', () => {
 
   it('keeps namespaces apart', async () => {
     const storage = new MemoryStorage();
-    await (await openPreferenceStore(storage, 'a.')).setBool('flag', true);
-    expect((await openPreferenceStore(storage, 'b.')).getBool('flag')).toBeUndefined();
+    await (await openPreferenceStore(storage, { namespace: 'a.' })).setBool('flag', true);
+    expect((await openPreferenceStore(storage, { namespace: 'b.' })).getBool('flag')).toBeUndefined();
     expect(storage.length).toBe(1);
   });
 
@@ -128,5 +139,145 @@ describe('MemoryPreferenceStore', () => {
       ['flag', true],
       ['list', []],
     ]);
+  });
+});
+
+describe('openPreferenceStore with storage faults', () => {
+  it('opens over a full quota: stored values read, writes answer false and stay in memory', async () => {
+    const storage = storageWith({ 'pavisto.favorites': '["wp_001"]', 'other.big': 'x'.repeat(64) });
+    storage.quotaBytes = 0;
+    const store = await openPreferenceStore(storage);
+    expect(store.getStringList('favorites')).toEqual(['wp_001']);
+    expect(await store.setBool('privacyAccepted', true)).toBe(false);
+    expect(await store.setStringList('favorites', ['wp_001', 'wp_002'])).toBe(false);
+    expect(store.getStringList('favorites')).toEqual(['wp_001', 'wp_002']);
+    expect(storage.getItem('pavisto.favorites')).toBe('["wp_001"]');
+  });
+
+  it.each([
+    ['QuotaExceededError', new DOMException('full', 'QuotaExceededError')],
+    ['the older Firefox name', new DOMException('full', 'NS_ERROR_DOM_QUOTA_REACHED')],
+  ])('counts %s at the probe as a full quota', async (_, error) => {
+    class FullStorage extends MemoryStorage {
+      override setItem(): void {
+        throw error;
+      }
+    }
+    const storage = new FullStorage();
+    Object.defineProperty(storage, 'length', { get: () => 1 });
+    await expect(openPreferenceStore(storage)).resolves.toBeDefined();
+  });
+
+  it('rejects a probe that fails for any other reason', async () => {
+    class BrokenStorage extends MemoryStorage {
+      override setItem(): void {
+        throw new TypeError('host gone');
+      }
+    }
+    const storage = new BrokenStorage();
+    Object.defineProperty(storage, 'length', { get: () => 1 });
+    await expect(openPreferenceStore(storage)).rejects.toThrow('host gone');
+  });
+
+  it('counts a key whose read throws at opening as missing and loads the others', async () => {
+    class OneBadKey extends MemoryStorage {
+      override getItem(key: string): string | null {
+        if (key === 'pavisto.history') throw new DOMException('unreadable', 'UnknownError');
+        return super.getItem(key);
+      }
+    }
+    const storage = new OneBadKey();
+    storage.setItem('pavisto.history', '["a"]');
+    storage.setItem('pavisto.favorites', '["b"]');
+    const store = await openPreferenceStore(storage);
+    expect(store.getStringList('history')).toBeUndefined();
+    expect(store.getStringList('favorites')).toEqual(['b']);
+  });
+
+  it('goes on from memory when storage starts throwing after opening', async () => {
+    const storage = storageWith({ 'pavisto.favorites': '["a"]' });
+    const store = await openPreferenceStore(storage);
+    storage.blocked = true;
+    expect(store.getStringList('favorites')).toEqual(['a']);
+    expect(await store.setStringList('favorites', ['a', 'b'])).toBe(false);
+    expect(await store.setBool('flag', true)).toBe(false);
+    expect(store.getStringList('favorites')).toEqual(['a', 'b']);
+    expect(store.getBool('flag')).toBe(true);
+  });
+});
+
+describe('a preference store following other tabs', () => {
+  async function following(entries: Record<string, string> = {}) {
+    const storage = storageWith(entries);
+    const events = new EventTarget();
+    const store = await openPreferenceStore(storage, { events });
+    const seen: Array<readonly string[]> = [];
+    const unsubscribe = store.onExternalChange((keys) => seen.push(keys));
+    /** Another tab's write: storage changes first, then the event arrives. */
+    const emit = (event: Partial<StorageEventLike>) =>
+      events.dispatchEvent(
+        Object.assign(new Event('storage'), { key: null, newValue: null, storageArea: storage, ...event }),
+      );
+    return { storage, store, seen, emit, unsubscribe };
+  }
+
+  it.each<[string, Partial<StorageEventLike>, unknown, string[][]]>([
+    ['a written list', { key: 'pavisto.favorites', newValue: '["b","a"]' }, ['b', 'a'], [['favorites']]],
+    ['a removed key', { key: 'pavisto.favorites', newValue: null }, undefined, [['favorites']]],
+    ['unreadable JSON', { key: 'pavisto.favorites', newValue: '["b"' }, undefined, [['favorites']]],
+    ['a wrong type', { key: 'pavisto.favorites', newValue: '{"a":1}' }, undefined, [['favorites']]],
+    ['a key of another namespace', { key: 'other.favorites', newValue: '["x"]' }, ['a'], []],
+    ['the opening probe of another tab', { key: 'pavisto.__probe__', newValue: '1' }, ['a'], []],
+    [
+      'an event of another storage',
+      { key: 'pavisto.favorites', newValue: '["x"]', storageArea: new MemoryStorage() },
+      ['a'],
+      [],
+    ],
+  ])('takes over %s', async (_, event, favorites, calls) => {
+    const { store, seen, emit } = await following({ 'pavisto.favorites': '["a"]' });
+    emit(event);
+    expect(store.getStringList('favorites')).toEqual(favorites);
+    expect(seen).toEqual(calls);
+  });
+
+  it('re-reads everything after a clear and names only the keys that differ', async () => {
+    const { storage, store, seen, emit } = await following({
+      'pavisto.favorites': '["a"]',
+      'pavisto.history': '["h"]',
+      'pavisto.flag': 'true',
+    });
+    storage.clear();
+    storage.setItem('pavisto.history', '["h"]');
+    storage.setItem('pavisto.downloads', '["d"]');
+    emit({ key: null });
+    expect(store.getStringList('favorites')).toBeUndefined();
+    expect(store.getBool('flag')).toBeUndefined();
+    expect(store.getStringList('downloads')).toEqual(['d']);
+    expect(seen.map((keys) => [...keys].sort())).toEqual([['downloads', 'favorites', 'flag']]);
+  });
+
+  it('keeps its memory when a clear arrives while storage throws', async () => {
+    const { storage, store, seen, emit } = await following({ 'pavisto.favorites': '["a"]' });
+    storage.blocked = true;
+    emit({ key: null });
+    expect(store.getStringList('favorites')).toEqual(['a']);
+    expect(seen).toEqual([]);
+  });
+
+  it('lets the next whole-list write keep the other tab’s entries', async () => {
+    const { storage, store, emit } = await following({ 'pavisto.favorites': '["a"]' });
+    storage.setItem('pavisto.favorites', '["a","b"]');
+    emit({ key: 'pavisto.favorites', newValue: '["a","b"]' });
+    await store.setStringList('favorites', [...(store.getStringList('favorites') ?? []), 'c']);
+    expect(storage.getItem('pavisto.favorites')).toBe('["a","b","c"]');
+  });
+
+  it('still follows after the last listener left, but tells nobody', async () => {
+    const { store, seen, emit, unsubscribe } = await following();
+    unsubscribe();
+    emit({ key: 'pavisto.flag', newValue: 'true' });
+    expect(store.getBool('flag')).toBe(true);
+    expect(seen).toEqual([]);
   });
 });

@@ -63,6 +63,8 @@ async function started(options: Setup = {}) {
 }
 
 const ids = (items: readonly ContentItem[]) => items.map((item) => item.id);
+/** Lets the store reads and notifications that follow an external change run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // Scripted generator: values in order, then the last one again.
 const sequence =
@@ -408,6 +410,180 @@ describe('AppController records', () => {
     expect(after.favoriteIds()).toEqual(['wp_003', 'wp_001']);
     expect(after.historyIds()).toEqual(['wp_005', 'wp_004']);
     expect(ids(after.downloadItems())).toEqual(['wp_006']);
+  });
+});
+
+describe('AppController following other tabs', () => {
+  it.each<[string, Record<string, unknown>, { favorites: string[]; history: string[]; downloads: string[] }]>(
+    [
+      [
+        'favourites added elsewhere',
+        { favorites: ['wp_001', 'wp_002'] },
+        { favorites: ['wp_001', 'wp_002'], history: ['wp_009'], downloads: [] },
+      ],
+      [
+        'history and downloads in one change',
+        { history: ['wp_003', 'wp_009'], downloads: ['wp_004'] },
+        { favorites: ['wp_001'], history: ['wp_003', 'wp_009'], downloads: ['wp_004'] },
+      ],
+      ['a removed list', { history: undefined }, { favorites: ['wp_001'], history: [], downloads: [] }],
+      [
+        'an unreadable list',
+        { favorites: 'not a list' },
+        { favorites: [], history: ['wp_009'], downloads: [] },
+      ],
+    ],
+  )('takes %s and notifies once', async (_, change, expected) => {
+    const { controller, preferences, seen } = await started({
+      stored: { favorites: ['wp_001'], history: ['wp_009'] },
+    });
+    preferences.changeExternally(change);
+    await flush();
+    expect({
+      favorites: controller.favoriteIds(),
+      history: controller.historyIds(),
+      downloads: controller.downloadIds(),
+    }).toEqual(expected);
+    expect(seen.notifications).toBe(1);
+  });
+
+  it('writes the other tab’s favourites back with its own', async () => {
+    const { controller, preferences } = await started({ stored: { favorites: ['wp_001'] } });
+    preferences.changeExternally({ favorites: ['wp_001', 'wp_002'] });
+    await flush();
+    await controller.toggleFavorite('wp_003');
+    expect(preferences.peek('favorites')).toEqual(['wp_001', 'wp_002', 'wp_003']);
+  });
+
+  it.each<[string, (context: ReturnType<typeof setup>) => Promise<void>]>([
+    ['before consent', async ({ controller }) => void (await controller.start())],
+    [
+      'after dispose',
+      async ({ controller }) => {
+        await controller.start();
+        await controller.acceptPrivacy();
+        controller.dispose();
+      },
+    ],
+  ])('ignores a record change %s', async (_, arrange) => {
+    const context = setup({ stored: { favorites: ['wp_001'] } });
+    await arrange(context);
+    const before = context.controller.favoriteIds();
+    context.seen.notifications = 0;
+    context.preferences.changeExternally({ favorites: ['wp_001', 'wp_002'] });
+    await flush();
+    expect(context.controller.favoriteIds()).toEqual(before);
+    expect(context.seen.notifications).toBe(0);
+  });
+
+  it('ignores changes of keys that are not its records', async () => {
+    const { preferences, seen } = await started();
+    preferences.changeExternally({ 'privacyAccepted.wallpaper.v2': true, other: ['x'] });
+    await flush();
+    expect(seen.notifications).toBe(0);
+  });
+
+  it('takes a change made while the manifest loads, inside the one notification of start', async () => {
+    const answer = deferred<Response>();
+    const { controller, preferences, seen } = setup({
+      stored: { [CONSENT]: true, favorites: ['wp_001'] },
+      fetch: () => answer.promise,
+    });
+    const starting = controller.start();
+    await flush();
+    preferences.changeExternally({ favorites: ['wp_001', 'wp_002'] });
+    await flush();
+    expect(seen.notifications).toBe(0);
+    answer.resolve(new Response(null, { status: 404 }));
+    await starting;
+    expect(controller.favoriteIds()).toEqual(['wp_001', 'wp_002']);
+    expect(seen.notifications).toBe(1);
+  });
+
+  it('follows consent given in another tab while it shows the gate', async () => {
+    const { controller, preferences, fetch, seen } = setup({ stored: { favorites: ['wp_005'] } });
+    await controller.start();
+    const states: Array<[boolean, boolean]> = [];
+    controller.subscribe(() => states.push([controller.acceptingPrivacy, controller.privacyAccepted]));
+    seen.notifications = 0;
+    preferences.changeExternally({ [CONSENT]: true });
+    await vi.waitFor(() => expect(controller.privacyAccepted).toBe(true));
+    expect(states).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(controller.catalogLoaded).toBe(true);
+    expect(controller.favoriteIds()).toEqual(['wp_005']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // Nothing is written: the other tab stored the flag.
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['removed', undefined],
+    ['stored as false', false],
+    ['unreadable', 'yes'],
+  ])('stays on the gate when consent elsewhere is %s', async (_, value) => {
+    const { controller, preferences, fetch, seen } = setup();
+    await controller.start();
+    seen.notifications = 0;
+    preferences.changeExternally({ [CONSENT]: value });
+    await flush();
+    expect([controller.privacyAccepted, controller.acceptingPrivacy, seen.notifications]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('lets its own running acceptance finish alone when consent arrives from elsewhere', async () => {
+    const answer = deferred<Response>();
+    const { controller, preferences, fetch, seen } = setup({ fetch: () => answer.promise });
+    await controller.start();
+    seen.notifications = 0;
+    const accepting = controller.acceptPrivacy();
+    preferences.changeExternally({ [CONSENT]: true });
+    answer.resolve(new Response(null, { status: 404 }));
+    await accepting;
+    await flush();
+    expect(controller.privacyAccepted).toBe(true);
+    expect(seen.notifications).toBe(2);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('never leaves the shell when consent is removed elsewhere', async () => {
+    const { controller, preferences, seen } = await started();
+    preferences.changeExternally({ [CONSENT]: undefined });
+    await flush();
+    expect(controller.privacyAccepted).toBe(true);
+    expect(seen.notifications).toBe(0);
+  });
+
+  it('follows a real localStorage-backed store through its storage events', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('pavisto.privacyAccepted.wallpaper.v3', 'true');
+    const events = new EventTarget();
+    const open = async () => {
+      const store = new LocalStore(await openPreferenceStore(storage, { events }));
+      const controller = new AppController(new ContentRepository('not a url', builtInCatalog()), store);
+      await controller.start();
+      return controller;
+    };
+    const [a, b] = [await open(), await open()];
+    await a.toggleFavorite('wp_001');
+    // The browser tells every other tab after the write.
+    events.dispatchEvent(
+      Object.assign(new Event('storage'), {
+        key: 'pavisto.favorites',
+        newValue: storage.getItem('pavisto.favorites'),
+        storageArea: storage,
+      }),
+    );
+    await flush();
+    expect(b.favoriteIds()).toEqual(['wp_001']);
+    await b.toggleFavorite('wp_002');
+    expect(storage.getItem('pavisto.favorites')).toBe('["wp_001","wp_002"]');
   });
 });
 

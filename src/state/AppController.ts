@@ -4,7 +4,7 @@
 import { type ContentRepository, RECOMMENDED_CHIP } from '../catalog/ContentRepository';
 import type { ContentItem } from '../catalog/model';
 import { shuffleInPlace } from '../platform/random';
-import type { LocalStore } from './LocalStore';
+import type { ExternalRecordsChange, LocalStore } from './LocalStore';
 
 /** Most recent views kept after each recording. */
 export const HISTORY_LIMIT = 100;
@@ -16,12 +16,15 @@ export class AppController {
   readonly #store: LocalStore;
   readonly #random: () => number;
   readonly #listeners = new Set<Listener>();
+  readonly #stopFollowing: () => void;
   #disposed = false;
 
   #ready = false;
   #privacyAccepted = false;
   #acceptingPrivacy = false;
   #catalogLoaded = false;
+  // Set once the stored lists have been read; from then on another tab's record writes are followed.
+  #recordsLoaded = false;
   #tabIndex = 0;
   #selectedFeed = RECOMMENDED_CHIP;
   #feed: readonly ContentItem[] = [];
@@ -36,6 +39,9 @@ export class AppController {
     this.#repository = repository;
     this.#store = store;
     this.#random = random;
+    // Another tab of the app writes the same records; follow it so this tab's next whole-list write
+    // keeps that tab's changes. Two writes in the same instant still end with the later one.
+    this.#stopFollowing = store.onExternalChange((change) => this.#followExternal(change));
   }
 
   get repository(): ContentRepository {
@@ -74,10 +80,11 @@ export class AppController {
     };
   }
 
-  /** Drops every listener; nothing is notified afterwards. */
+  /** Drops every listener and stops following other tabs; nothing is notified afterwards. */
   dispose(): void {
     this.#disposed = true;
     this.#listeners.clear();
+    this.#stopFollowing();
   }
 
   #notify(): void {
@@ -165,6 +172,68 @@ export class AppController {
     this.#notify();
   }
 
+  #followExternal(change: ExternalRecordsChange): void {
+    if (this.#disposed) return;
+    if (change.records) void this.#reloadRecords();
+    if (change.privacyAccepted) void this.#followConsent();
+  }
+
+  /** Takes the lists as the store now holds them; notifies only once the catalog is loaded. */
+  async #reloadRecords(): Promise<void> {
+    if (!this.#recordsLoaded) return;
+    let lists: [string[], string[], string[]];
+    try {
+      lists = [
+        await this.#store.readFavorites(),
+        await this.#store.readHistory(),
+        await this.#store.readDownloads(),
+      ];
+    } catch {
+      // Nobody asked for this reload; the lists in memory stay as they are.
+      return;
+    }
+    if (this.#disposed) return;
+    this.#setRecords(...lists);
+    // While the catalog is still loading, the notification that ends start or acceptPrivacy carries it.
+    if (this.#catalogLoaded) this.#notify();
+  }
+
+  /** Consent given in another tab while this one shows the gate: go on as with a stored consent. */
+  async #followConsent(): Promise<void> {
+    if (!this.#onGate()) return;
+    let accepted: boolean;
+    try {
+      accepted = await this.#store.readPrivacyAccepted();
+    } catch {
+      return;
+    }
+    if (!accepted || !this.#onGate() || this.#disposed) return;
+    // Shown like an acceptance under way, so this tab's own buttons wait for it.
+    this.#acceptingPrivacy = true;
+    this.#notify();
+    try {
+      await this.#loadCatalogOnce();
+    } catch {
+      this.#acceptingPrivacy = false;
+      this.#notify();
+      return;
+    }
+    this.#privacyAccepted = true;
+    this.#acceptingPrivacy = false;
+    this.#notify();
+  }
+
+  #onGate(): boolean {
+    return this.#ready && !this.#privacyAccepted && !this.#acceptingPrivacy;
+  }
+
+  #setRecords(favorites: readonly string[], history: readonly string[], downloads: readonly string[]): void {
+    // Stored lists are taken as they are (no cap); the favourites collapse duplicates, first wins.
+    this.#favorites = new Set(favorites);
+    this.#history = [...history];
+    this.#downloads = [...downloads];
+  }
+
   async #loadCatalogOnce(): Promise<void> {
     if (this.#catalogLoaded) return;
     // Joined while running so the manifest is requested once; cleared on failure so a retry can run.
@@ -179,10 +248,8 @@ export class AppController {
     const favorites = await this.#store.readFavorites();
     const history = await this.#store.readHistory();
     const downloads = await this.#store.readDownloads();
-    // Stored lists are taken as they are (no cap); the favourites collapse duplicates, first wins.
-    this.#favorites = new Set(favorites);
-    this.#history = [...history];
-    this.#downloads = [...downloads];
+    this.#setRecords(favorites, history, downloads);
+    this.#recordsLoaded = true;
     await this.#repository.loadRemote();
     const feed = [...this.#repository.items()];
     if (feed.length > 1) shuffleInPlace(feed, this.#random);

@@ -9,6 +9,13 @@ export const DOWNLOADS_KEY = 'downloads';
 /** Versioned: consent stored under any other key does not count. */
 export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted.wallpaper.v3';
 export const PRIVACY_SAVE_FAILED_MESSAGE = '无法保存隐私设置';
+const RECORD_KEYS: readonly string[] = [FAVORITES_KEY, HISTORY_KEY, DOWNLOADS_KEY];
+
+/** What another tab of the app changed: any of the three record lists, the consent flag, or both. */
+export interface ExternalRecordsChange {
+  readonly records: boolean;
+  readonly privacyAccepted: boolean;
+}
 
 export class LocalStore {
   readonly #preferences: PreferenceStore;
@@ -46,6 +53,15 @@ export class LocalStore {
 
   async writeDownloads(ids: readonly string[]): Promise<void> {
     await this.#preferences.setStringList(DOWNLOADS_KEY, ids);
+  }
+
+  /** Runs `listener` when another tab changed a record list or the consent flag; returns the unsubscribe. */
+  onExternalChange(listener: (change: ExternalRecordsChange) => void): () => void {
+    return this.#preferences.onExternalChange((keys) => {
+      const records = keys.some((key) => RECORD_KEYS.includes(key));
+      const privacyAccepted = keys.includes(PRIVACY_ACCEPTED_KEY);
+      if (records || privacyAccepted) listener({ records, privacyAccepted });
+    });
   }
 
   /** Rejects when the device did not save the flag: consent must not seem given when it is not kept. */
