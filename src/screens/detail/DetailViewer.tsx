@@ -162,12 +162,17 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
 
   return (
     <div class={styles.viewer} ref={root} tabIndex={-1} data-key="detailViewer">
+      {/* biome-ignore lint/a11y/useSemanticElements: the pager's ref and scroll handling are typed for a div */}
       <div
         class={styles.pager}
         ref={pager.ref}
         onScroll={pager.onScroll}
         onPointerDown={pager.stopAnimation}
         onClick={toggleControls}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users focus the pictures to page them by keys
+        tabIndex={0}
+        role="region"
+        aria-label={current.title}
         data-key="detailPager"
       >
         {pages.map((entry, index) => (
