@@ -1,3 +1,4 @@
 export * from './app';
+export * from './axe';
 export * from './server';
 export * from './test';

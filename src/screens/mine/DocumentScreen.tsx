@@ -7,7 +7,12 @@ import type { PolicyDocument, PolicySection } from './documents';
 /** A read-only document page: app bar with the title, the intro notice card (if any), one card per section. */
 export function DocumentScreen({ document }: { document: PolicyDocument }) {
   return (
-    <PageScaffold title={document.title} bodyClass={styles.body} bodyKey="documentBody">
+    <PageScaffold
+      title={document.title}
+      bodyClass={styles.body}
+      bodyKey="documentBody"
+      bodyLabel={document.title}
+    >
       {document.intro !== null ? (
         <div class={`${cardDecoration('softFill')} ${styles.intro}`} data-key="documentIntro">
           <Icon svg={infoSvg} size={22} class={styles.introIcon} />

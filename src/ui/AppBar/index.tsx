@@ -35,6 +35,11 @@ export interface PageScaffoldProps extends AppBarProps {
   bodyClass?: string;
   /** Key of the scrolling body. */
   bodyKey?: string;
+  /**
+   * Names the scrolling body and lets it take the keyboard focus, for pages with nothing focusable in them
+   * (a document): keyboard users can then scroll it with the arrow keys.
+   */
+  bodyLabel?: string;
 }
 
 /** A full pushed page: `AppBar`, a vertically scrolling body, optionally a bottom bar; respects the safe areas. */
@@ -47,12 +52,18 @@ export function PageScaffold({
   bodyRef,
   bodyClass,
   bodyKey,
+  bodyLabel,
 }: PageScaffoldProps) {
   const anchor = useSnackAnchor();
   return (
     <div class={styles.page}>
       <AppBar title={title} actions={actions} onBack={onBack} />
-      <div class={bodyClass ? `${styles.body} ${bodyClass}` : styles.body} ref={bodyRef} data-key={bodyKey}>
+      <div
+        class={bodyClass ? `${styles.body} ${bodyClass}` : styles.body}
+        ref={bodyRef}
+        data-key={bodyKey}
+        {...(bodyLabel ? { tabIndex: 0, role: 'region', 'aria-label': bodyLabel } : {})}
+      >
         {children}
       </div>
       {bottomBar ? (

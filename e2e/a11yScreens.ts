@@ -1,0 +1,107 @@
+// Ways into every screen of the app, shared by the accessibility, keyboard and zoom journeys.
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { untilStill } from './galleryHelpers';
+import { seedRecords } from './recordsHelpers';
+import { expect, openApp, stubCdn } from './support';
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A small landscape photo: sky, sun and a hill, enough for both tools to show a real picture. */
+export async function landscapeJpeg(): Promise<PickedFile> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <rect width="800" height="600" fill="#5fa3e0"/><circle cx="560" cy="180" r="90" fill="#ffe9a8"/>
+    <path d="M0 420 Q200 330 400 400 T800 380 V600 H0 Z" fill="#3f8a4a"/></svg>`;
+  const buffer = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+  return { name: 'IMG_2024.jpg', mimeType: 'image/jpeg', buffer };
+}
+
+const TAB_TITLES = { 首页: 'Pavisto', 分类: '分类', 工具: '工具', 我的: '我的' } as const;
+export type TabName = keyof typeof TAB_TITLES;
+
+/** The gate, as a first-run user sees it. */
+export async function openGate(page: Page): Promise<void> {
+  await stubCdn(page);
+  await openApp(page);
+  await expect(page.getByTestId('acceptPrivacyButton')).toBeVisible({ timeout: 15_000 });
+  await untilStill(page);
+}
+
+/** The shell of a returning user with a few records, on the given tab. */
+export async function openTab(page: Page, tab: TabName): Promise<void> {
+  await stubCdn(page);
+  await seedRecords(page, { favorites: ['wp_001'], history: ['wp_002', 'wp_003'], downloads: ['wp_004'] });
+  await openApp(page);
+  await expect(page.getByTestId('homeFeed')).toBeVisible({ timeout: 15_000 });
+  if (tab !== '首页') await page.getByTestId(`navTab_${tab}`).click();
+  await expect(page.getByTestId(`tabTitle_${TAB_TITLES[tab]}`)).toBeVisible();
+  await untilStill(page);
+}
+
+/** The search page showing the results for 城市. */
+export async function openSearchResults(page: Page): Promise<void> {
+  await openTab(page, '首页');
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await page.getByTestId('searchField').fill('城市');
+  await expect(page.getByText('找到 2 张相关内容')).toBeVisible();
+  await untilStill(page);
+}
+
+/** The viewer on the first card of the home feed. */
+export async function openViewer(page: Page): Promise<void> {
+  await openTab(page, '首页');
+  await page
+    .getByTestId(/^wallpaperTile_/)
+    .first()
+    .click();
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await untilStill(page);
+}
+
+/** The viewer's information sheet. */
+export async function openInfoSheet(page: Page): Promise<void> {
+  await openViewer(page);
+  await page.getByRole('button', { name: '更多信息', exact: true }).click();
+  await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
+  await untilStill(page);
+}
+
+/** A tool page with `file` picked; the compressor also waits for its result. */
+export async function openToolWithPhoto(
+  page: Page,
+  tool: '头像裁剪' | '图片压缩',
+  file: PickedFile,
+): Promise<void> {
+  await openTab(page, '工具');
+  await page.getByRole('button', { name: tool, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: tool })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择图片', exact: true }).click();
+  await (await chooser).setFiles(file);
+  if (tool === '头像裁剪') {
+    await expect(page.getByTestId('reselectAvatarImageButton')).toBeVisible();
+  } else {
+    await expect(page.getByTestId('compressedSize')).not.toContainText('--', { timeout: 15_000 });
+  }
+  await untilStill(page);
+}
+
+/** The privacy policy, opened from 我的. */
+export async function openPolicyDocument(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByTestId('settingsEntry_隐私政策').click();
+  await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
+  await untilStill(page);
+}
+
+/** The confirmation dialog of 清除本地记录. */
+export async function openClearDialog(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByTestId('settingsEntry_清除本地记录').click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await untilStill(page);
+}
