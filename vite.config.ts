@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 
 const ACCENT = '#F0525F';
 const PAGE_BACKGROUND = '#FAFAF8';
@@ -21,6 +22,7 @@ function iconLinks(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    contentSecurityPolicyPlugin(),
     iconLinks(),
     VitePWA({
       strategies: 'generateSW',

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 
 const repository = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +11,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('./lab', import.meta.url)),
   base: '/lab/',
   envDir: repository,
-  plugins: [preact()],
+  // The app's own policy, so the image worker and blob: pictures are proven under the same limits; only
+  // the benchmark's WebAssembly encoders need more.
+  plugins: [preact(), contentSecurityPolicyPlugin({ wasm: true })],
   build: {
     outDir: `${repository}${process.env.PAVISTO_OUT_DIR ?? 'dist-e2e'}/lab`,
     emptyOutDir: false,
