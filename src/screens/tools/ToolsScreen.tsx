@@ -1,6 +1,7 @@
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import compressSvg from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import cropSvg from '@material-symbols/svg-400/outlined/crop.svg?raw';
+import { useId } from 'preact/hooks';
 import { cardDecoration, textStyle } from '../../app/theme';
 import type { AppController } from '../../state/AppController';
 import { Icon, type NavigatorApi, TabHeader, useNavigator } from '../../ui';
@@ -51,11 +52,14 @@ export function ToolsScreen({ controller }: { controller: AppController }) {
 }
 
 function ToolEntryCard({ entry }: { entry: ToolEntry }) {
+  // Named by its title; the subtitle is read as its description.
+  const subtitleId = useId();
   return (
     <button
       type="button"
       class={`${cardDecoration()} ${styles.entry}`}
       aria-label={entry.title}
+      aria-describedby={subtitleId}
       onClick={entry.onTap}
     >
       <span class={styles.iconBox}>
@@ -63,7 +67,9 @@ function ToolEntryCard({ entry }: { entry: ToolEntry }) {
       </span>
       <span class={styles.text}>
         <span class={textStyle.titleMedium}>{entry.title}</span>
-        <span class={textStyle.bodySmall}>{entry.subtitle}</span>
+        <span class={textStyle.bodySmall} id={subtitleId}>
+          {entry.subtitle}
+        </span>
       </span>
       <Icon svg={chevronRightSvg} size={24} class={styles.chevron} />
     </button>
