@@ -1,4 +1,5 @@
 import styles from './Icon.module.css';
+import { iconData } from './iconData';
 
 export interface IconProps {
   /** The SVG source, imported by the caller: `import svg from '@material-symbols/svg-400/outlined/x.svg?raw'`. */
@@ -8,15 +9,22 @@ export interface IconProps {
   class?: string;
 }
 
-/** Inlines a bundled Material Symbols SVG, painted in the current text colour; decorative (hidden from readers). */
+/** A bundled Material Symbols icon, painted in the current text colour; decorative (hidden from readers). */
 export function Icon({ svg, size = 24, class: className }: IconProps) {
+  const data = iconData(svg);
   return (
     <span
       class={className ? `${styles.icon} ${className}` : styles.icon}
       style={{ width: `${size}px`, height: `${size}px` }}
       aria-hidden="true"
-      // Only SVG files bundled with the app reach here, never remote text.
-      dangerouslySetInnerHTML={{ __html: svg }}
-    />
+    >
+      {data ? (
+        <svg viewBox={data.viewBox}>
+          {data.paths.map((d) => (
+            <path key={d} d={d} />
+          ))}
+        </svg>
+      ) : null}
+    </span>
   );
 }
