@@ -160,7 +160,41 @@ function PageFrame({
   );
 }
 
-/** A dialog's or sheet's frame: holds taps back while it fades or rises in. */
+const TABBABLE = 'button, [href], input, select, textarea, [tabindex]';
+
+/** The controls inside `root` that Tab stops at, in order. */
+function tabbablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !(element as HTMLButtonElement).disabled &&
+      !element.closest('[inert]') &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside a modal layer: past its last control the focus wraps to its first, and
+ * the other way round. With no control at all it stays on the layer itself (Escape still closes it).
+ */
+function trapTab(event: KeyboardEvent, root: HTMLElement): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = tabbablesIn(root);
+  const active = root.ownerDocument.activeElement as HTMLElement | null;
+  if (stops.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const inside = active !== null && root.contains(active) && stops.includes(active);
+  if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+/** A dialog's or sheet's frame: holds taps back while it fades or rises in; Tab stays inside it. */
 function OverlayFrame({
   inert,
   guard,
@@ -176,7 +210,14 @@ function OverlayFrame({
     if (element) void guard.holdTransition(settlingAnimations(element, true));
   }, []);
   return (
-    <div class={styles.overlay} ref={frame} inert={inert}>
+    <div
+      class={styles.overlay}
+      ref={frame}
+      inert={inert}
+      onKeyDown={(event) => {
+        if (frame.current) trapTab(event, frame.current);
+      }}
+    >
       {children}
     </div>
   );
