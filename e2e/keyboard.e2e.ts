@@ -116,7 +116,7 @@ const focusedName = (page: Page) =>
 const focusedInside = (page: Page, key: string) =>
   page.evaluate((key) => {
     const scope = document.querySelector(`[data-key="${key}"]`);
-    return scope !== null && scope.contains(document.activeElement);
+    return scope?.contains(document.activeElement) === true;
   }, key);
 
 test.describe('focus ring', () => {
