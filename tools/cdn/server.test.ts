@@ -74,6 +74,8 @@ describe('startCdnServer', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    // A picture is never sniffed into something a page would run.
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     const bytes = new Uint8Array(await response.arrayBuffer());
     expect(bytes.length).toBe(Number(response.headers.get('content-length')));
     expect((await sharp(bytes).metadata()).width).toBe(2);
@@ -128,6 +130,7 @@ describe('startCdnServer', () => {
     async (path) => {
       const response = await fetch(server.url + path);
       expect(response.status).toBe(404);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
 

@@ -24,6 +24,8 @@ describe('contentSecurityPolicy', () => {
     ['the journeys’ loopback CDN', 'http://127.0.0.1:4601', [...LOOPBACK, 'https:']],
     ['the demo CDN by name', 'http://localhost:8081', [...LOOPBACK, 'https:']],
     ['a loopback CDN over IPv6', 'http://[::1]:8081', [...LOOPBACK, 'http://[::1]:*', 'https:']],
+    // A phone on the local network trying a build: that one plain-http host, no other.
+    ['a plain-http CDN elsewhere', 'http://192.0.2.7:8081', ['http://192.0.2.7:8081', 'https:']],
   ])('lets pictures and the manifest come from %s', (_case, cdnOrigin, remote) => {
     const policy = directives(contentSecurityPolicy({ cdnOrigin }));
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', ...remote]);
@@ -64,7 +66,6 @@ describe('contentSecurityPolicy', () => {
     ['not a URL', 'cdn.example.org', /not a URL/],
     ['another scheme', 'ftp://cdn.example.org', /http: or https:/],
     ['a script URL', 'javascript:alert(1)', /http: or https:/],
-    ['plain http off this machine', 'http://cdn.example.org', /https: unless/],
     ['credentials', 'https://user:secret@cdn.example.org', /credentials/],
   ])('refuses a CDN origin that is %s', (_case, cdnOrigin, message) => {
     expect(() => cdnSource(cdnOrigin)).toThrow(message);

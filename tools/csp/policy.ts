@@ -36,19 +36,15 @@ export function cdnSource(cdnOrigin: string): string {
   if (url.username || url.password) {
     throw new Error(`The content CDN origin "${cdnOrigin}" must not carry credentials.`);
   }
-  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
-    // Plain http is for demos and tests on this machine only; a real CDN is https.
-    throw new Error(`The content CDN origin "${cdnOrigin}" must be https: unless it is a loopback address.`);
-  }
   return url.origin;
 }
 
 /**
  * A loopback CDN stands for any port on this machine: demos and journeys serve pictures from several.
- * A real CDN is named by its origin.
+ * Any other CDN is named by its origin alone.
  */
 function cdnSources(cdn: string): string[] {
-  if (!cdn.startsWith('http:')) return [cdn];
+  if (!cdn.startsWith('http:') || !LOOPBACK_HOSTS.has(new URL(cdn).hostname)) return [cdn];
   const sources = ['http://127.0.0.1:*', 'http://localhost:*'];
   if (new URL(cdn).hostname === '[::1]') sources.push('http://[::1]:*');
   return sources;
