@@ -166,3 +166,17 @@ test('the page lets the user zoom', async ({ page }) => {
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/i);
 });
+
+test('at the default text size the text roles keep their sizes in px', async ({ page }) => {
+  await openTab(page, '首页');
+  const sizes = await page.evaluate(() => {
+    const size = (element: Element | null) =>
+      element ? `${getComputedStyle(element).fontSize} / ${getComputedStyle(element).lineHeight}` : 'missing';
+    return {
+      headline: size(document.querySelector('[data-key="tabTitle_Pavisto"]')),
+      chip: size(document.querySelector('[data-key^="feedChip_"]')),
+      body: size(document.body),
+    };
+  });
+  expect(sizes).toEqual({ headline: '28px / 32.2px', chip: '14px / 16.8px', body: '14px / 20.3px' });
+});
