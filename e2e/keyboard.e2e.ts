@@ -283,6 +283,15 @@ test.describe('viewer by keyboard', () => {
     await expect(page.getByTestId('detailInfoSheet')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '更多信息', exact: true })).toBeFocused();
     await expect(page.getByTestId('detailViewer')).toBeVisible();
+
+    await tabTo(page, '桌面');
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('snackMessage')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: '桌面', exact: true })).toBeEnabled();
+    await tabTo(page, '返回');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+    await expect(page.getByTestId(/^wallpaperTile_/).first()).toBeFocused();
   });
 });
 
