@@ -7,7 +7,7 @@ export interface IconData {
 }
 
 const NUMBER = String.raw`-?\d+(?:\.\d+)?`;
-const VIEW_BOX = new RegExp(String.raw`^${NUMBER}(?: ${NUMBER}){3}$`);
+const VIEW_BOX = new RegExp(`^${NUMBER}(?: ${NUMBER}){3}$`);
 /** Path data holds commands, numbers and separators: nothing that could open or end markup. */
 const PATH_DATA = /^[MmZzLlHhVvCcSsQqTtAa\d\s,.eE+-]+$/;
 const SVG = /^\s*<svg((?:\s+[\w:-]+="[^"<>]*")*)\s*>((?:\s*<path d="[^"<>]*"\s*\/>)+)\s*<\/svg>\s*$/;
