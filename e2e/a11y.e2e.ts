@@ -156,8 +156,13 @@ for (const { screen, open, names } of LABEL_CASES) {
 
 test('the favourite button is named by the state it toggles to', async ({ page }) => {
   await openViewer(page);
-  await page.getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(page.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+  // The seeded favourite may be the card opened.
+  const before = await page.getByTestId('detailFavoriteButton').getAttribute('aria-label');
+  const after = before === '收藏' ? '取消收藏' : '收藏';
+  await page.getByRole('button', { name: before ?? '', exact: true }).click();
+  await expect(page.getByRole('button', { name: after, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: after, exact: true }).click();
+  await expect(page.getByRole('button', { name: before ?? '', exact: true })).toBeVisible();
 });
 
 test('the empty tools name their pick buttons 选择图片', async ({ page }) => {

@@ -51,13 +51,10 @@ export async function openSearchResults(page: Page): Promise<void> {
   await untilStill(page);
 }
 
-/** The viewer on the first card of the home feed. */
+/** The viewer on a card of the home feed that is not a favourite. */
 export async function openViewer(page: Page): Promise<void> {
   await openTab(page, '首页');
-  await page
-    .getByTestId(/^wallpaperTile_/)
-    .first()
-    .click();
+  await page.getByTestId('wallpaperTile_wp_002').click();
   await expect(page.getByTestId('detailViewer')).toBeVisible();
   await untilStill(page);
 }
