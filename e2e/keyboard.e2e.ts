@@ -141,10 +141,8 @@ test.describe('focus ring', () => {
 
   test('the dark viewer shows a white ring on its buttons and pictures', async ({ page }) => {
     await openTab(page, '首页');
-    await page
-      .getByTestId(/^wallpaperTile_/)
-      .first()
-      .focus();
+    // Not the seeded favourite, so its favourite button is named 收藏.
+    await page.getByTestId('wallpaperTile_wp_002').focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('detailViewer')).toBeVisible();
     await untilStill(page);
