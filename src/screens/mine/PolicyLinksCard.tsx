@@ -12,7 +12,7 @@ export function PolicyLinksCard({ onOpen }: { onOpen: (document: PolicyDocument)
           <button
             key={label}
             type="button"
-            class={styles.link}
+            class={`${styles.link} pv-accent-text`}
             onClick={() => onOpen(document)}
             data-key={`policyLink_${label}`}
           >

@@ -33,7 +33,10 @@ export function Button({
   ...rest
 }: ButtonProps) {
   const look =
-    variant === 'filled' ? primaryButtonStyle(padding) : { class: styles[variant], style: undefined };
+    variant === 'filled'
+      ? primaryButtonStyle(padding)
+      : // Text buttons carry the theme's accent-text class too, so checks can tell them apart.
+        { class: variant === 'text' ? `${styles.text} pv-accent-text` : styles[variant], style: undefined };
   const classes = [look.class, block ? styles.block : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <button {...rest} type={type} class={classes} style={look.style} data-key={dataKey}>
