@@ -16,6 +16,7 @@ import { WallpaperArt } from '../src/images/WallpaperArt';
 import { WallpaperImageSource, wallpaperImageSource } from '../src/images/WallpaperImageSource';
 import { registerBrowserImageHost } from '../src/platform/browserImageHost';
 import { createElementSurface } from '../src/platform/canvas';
+import { baselineWorker, timeManifestParse } from './bench';
 
 export interface LabItem {
   readonly id: string;
@@ -76,6 +77,8 @@ const lab = {
   toBase64,
   fromBase64,
   lastPick: undefined as Promise<PickedImage | undefined> | undefined,
+  /** Baselines and parse timings for the benchmark. */
+  bench: { baselineWorker, timeManifestParse },
 
   /** An object URL of bytes sent from the test, as a picked file would have. */
   fileUrl(base64: string, type: string): string {

@@ -1,0 +1,222 @@
+// Sections 1–4: the image work through the app's path next to a bare baseline, the downscale quality
+// and the PNG encoders. Runs in the lab page, whose app services are the shipped ones.
+import sharp from 'sharp';
+import { ssim } from 'ssim.js';
+import { kb, median, ms, ratio } from './stats.mjs';
+
+const ART_ITEM = { id: 'wp_003', palette: [0xff1e3a5f, 0xff7fb3d5, 0xfff6d6ad] };
+const CROP = { horizontal: 0.3, vertical: -0.2, zoom: 1.2 };
+
+/**
+ * Runs the app's operation and the baseline alternately, `runs` times each after a warm-up, and gives
+ * their times and the longest main-thread task that began during each.
+ */
+function compare(page, operation, runs) {
+  return page.evaluate(
+    async ({ operation, runs, item, crop }) => {
+      const lab = window.pavistoLab;
+      const bare = lab.bench.baselineWorker();
+      const art = lab.contentItem(item);
+      const url = window.benchPhotoUrl;
+      const file = window.benchPhotoBlob;
+      const [app, baseline] =
+        operation === 'art'
+          ? [
+              () => lab.wallpaperImageSource.renderArtworkPng(art),
+              () => bare.renderArtworkPng(art.palette, art.id),
+            ]
+          : operation === 'crop'
+            ? [
+                async () =>
+                  (await lab.imageProcessor.cropAvatar(url, crop.horizontal, crop.vertical, crop.zoom)).bytes,
+                () => bare.cropAvatar(file, crop.horizontal, crop.vertical, crop.zoom),
+              ]
+            : [
+                async () => (await lab.imageProcessor.compress(url, operation)).bytes,
+                () => bare.compress(file, operation),
+              ];
+      const output = await app(); // warm-up: worker start, code caches
+      await baseline();
+      const tasks = [];
+      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      observer.observe({ type: 'longtask' });
+      const spans = { app: [], baseline: [] };
+      for (let run = 0; run < runs; run += 1) {
+        for (const [name, call] of run % 2
+          ? [
+              ['baseline', baseline],
+              ['app', app],
+            ]
+          : [
+              ['app', app],
+              ['baseline', baseline],
+            ]) {
+          const started = performance.now();
+          await call();
+          spans[name].push([started, performance.now()]);
+        }
+      }
+      // Long-task entries arrive after the task; give them a moment.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      tasks.push(...observer.takeRecords());
+      observer.disconnect();
+      const longest = (list) =>
+        Math.max(
+          0,
+          ...tasks
+            .filter((t) => list.some(([a, b]) => t.startTime >= a && t.startTime < b))
+            .map((t) => t.duration),
+        );
+      return {
+        app: spans.app.map(([a, b]) => b - a),
+        baseline: spans.baseline.map(([a, b]) => b - a),
+        longestApp: longest(spans.app),
+        longestBaseline: longest(spans.baseline),
+        bytes: output.length,
+        png: operation === 720 ? lab.toBase64(output) : undefined,
+      };
+    },
+    { operation, runs, item: ART_ITEM, crop: CROP },
+  );
+}
+
+function timingRow(section, title, figures, note = '') {
+  const app = median(figures.app);
+  const baseline = median(figures.baseline);
+  const tasks = `longest main-thread task ${ms(figures.longestApp)} (baseline ${ms(figures.longestBaseline)})`;
+  return [
+    section,
+    title,
+    ms(app),
+    ms(baseline),
+    ratio(app, baseline),
+    [note, tasks].filter(Boolean).join('; '),
+  ];
+}
+
+/** Luma by BT.601 (0.299 R + 0.587 G + 0.114 B on the sRGB-encoded values) as a grey RGBA image. */
+async function lumaImage(input) {
+  const { data, info } = await input.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const grey = new Uint8ClampedArray(info.width * info.height * 4);
+  for (let p = 0, i = 0; p < grey.length; p += 4, i += 3) {
+    const y = Math.round(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]);
+    grey[p] = y;
+    grey[p + 1] = y;
+    grey[p + 2] = y;
+    grey[p + 3] = 255;
+  }
+  return { data: grey, width: info.width, height: info.height };
+}
+
+async function downscaleQuality(jpeg, appPngBase64) {
+  const app = sharp(Buffer.from(appPngBase64, 'base64'));
+  const { width, height } = await app.metadata();
+  const reference = sharp(jpeg).resize(width, height, { kernel: 'lanczos3', fit: 'fill' });
+  // Grey R = G = B = Y: the library's own integer grey conversion then gives Y back unchanged. No
+  // downsampling before the comparison, or it would hide the aliasing it is meant to find.
+  const { mssim } = ssim(await lumaImage(app), await lumaImage(reference), {
+    ssim: 'original',
+    downsample: false,
+    rgb2grayVersion: 'integer',
+  });
+  return { mssim, width, height };
+}
+
+function encoderRows(section, label, figures) {
+  const browser = figures[0];
+  const browserTime = median(browser.times);
+  return figures.map((entry, index) => {
+    const time = median(entry.times);
+    const lossless = entry.lossless ? 'lossless' : 'NOT LOSSLESS';
+    if (index === 0)
+      return [
+        section,
+        `${label}: ${entry.name}`,
+        ms(time),
+        '',
+        '',
+        `${kb(entry.bytes)}; ${lossless}; the reference`,
+      ];
+    const meets = entry.bytes <= 0.8 * browser.bytes && time <= 2 * browserTime;
+    return [
+      section,
+      `${label}: ${entry.name}`,
+      ms(time),
+      ms(browserTime),
+      ratio(time, browserTime),
+      `${kb(entry.bytes)} = ${ratio(entry.bytes, browser.bytes)} bytes; ${lossless}; ${meets ? 'meets' : 'misses'} ≤0.8× bytes at ≤2× time`,
+    ];
+  });
+}
+
+export async function imageRows(page, { runs, jpeg, photo }) {
+  await handPhoto(page, jpeg);
+  const rows = [];
+
+  const art = await compare(page, 'art', runs);
+  rows.push(
+    timingRow(
+      '1',
+      'art export 1080×1920: source export (worker) vs bare painter + PNG',
+      art,
+      `PNG ${kb(art.bytes)}`,
+    ),
+  );
+
+  const photoName = `${photo.width}×${photo.height} JPEG`;
+  let small;
+  for (const maxEdge of [720, 1280, 1920]) {
+    const figures = await compare(page, maxEdge, runs);
+    if (maxEdge === 720) small = figures;
+    rows.push(
+      timingRow(
+        '2',
+        `${photoName} → compress ${maxEdge} vs bare decode + draw + PNG`,
+        figures,
+        `PNG ${kb(figures.bytes)}`,
+      ),
+    );
+  }
+  const crop = await compare(page, 'crop', runs);
+  rows.push(
+    timingRow(
+      '2',
+      `${photoName} → avatar 1024×1024 vs bare decode + draw + PNG`,
+      crop,
+      `PNG ${kb(crop.bytes)}`,
+    ),
+  );
+
+  const quality = await downscaleQuality(jpeg, small.png);
+  rows.push([
+    '3',
+    `downscale quality ${quality.width}×${quality.height}: SSIM of luma (BT.601)`,
+    quality.mssim.toFixed(4),
+    'Lanczos-3',
+    '',
+    'app 720 output vs sharp lanczos3 of the same JPEG; full resolution, 11 px Gaussian window',
+  ]);
+
+  return rows;
+}
+
+/** Section 4 on a lab page whose policy also lets the worker compile wasm. */
+export async function pngEncoderRows(page, { runs, jpeg }) {
+  await handPhoto(page, jpeg);
+  const rows = [];
+  const encoders = await page.evaluate(
+    async ({ runs, item }) => {
+      const lab = window.pavistoLab;
+      const bare = lab.bench.baselineWorker();
+      const art = lab.contentItem(item);
+      return {
+        photo: await bare.compareEncoders({ kind: 'photo', file: window.benchPhotoBlob, maxEdge: 720 }, runs),
+        art: await bare.compareEncoders({ kind: 'art', palette: art.palette, id: art.id }, runs),
+      };
+    },
+    { runs, item: ART_ITEM },
+  );
+  rows.push(...encoderRows('4', 'PNG of photo 720×540', encoders.photo));
+  rows.push(...encoderRows('4', 'PNG of art 1080×1920', encoders.art));
+  return rows;
+}
