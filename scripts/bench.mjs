@@ -1,5 +1,6 @@
 // The benchmark: builds the app and the lab page, runs every section in the system Chromium on a phone
-// profile and prints one table of medians (BENCH_RUNS runs each, default 5), ending with the machine.
+// profile and prints one table of medians (BENCH_RUNS runs each, default 5; BENCH_ONLY=1,4 picks sections),
+// ending with the machine.
 import { chromium, devices } from '@playwright/test';
 import { appRows } from './bench/app.mjs';
 import { buildBench } from './bench/build.mjs';

@@ -149,6 +149,14 @@ function encoderRows(section, label, figures) {
   });
 }
 
+function handPhoto(page, jpeg) {
+  return page.evaluate((base64) => {
+    const lab = window.pavistoLab;
+    window.benchPhotoUrl = lab.fileUrl(base64, 'image/jpeg');
+    window.benchPhotoBlob = new Blob([lab.fromBase64(base64)], { type: 'image/jpeg' });
+  }, jpeg.toString('base64'));
+}
+
 export async function imageRows(page, { runs, jpeg, photo }) {
   await handPhoto(page, jpeg);
   const rows = [];
