@@ -18,8 +18,8 @@ async function openLab(page: Page) {
 
 async function png(base64: string) {
   const image = sharp(Buffer.from(base64, 'base64'));
-  const { format, width, height } = await image.metadata();
-  return { format, width, height, pixels: await image.ensureAlpha().raw().toBuffer() };
+  const { format, width, height, channels } = await image.metadata();
+  return { format, width, height, channels, pixels: await image.ensureAlpha().raw().toBuffer() };
 }
 
 async function pixel(base64: string, x: number, y: number): Promise<number[]> {
@@ -53,7 +53,11 @@ test.describe('wallpaper export', () => {
     const a = await png(first as string);
     expect([a.format, a.width, a.height]).toEqual(['png', 1080, 1920]);
     expect((await png(second as string)).pixels.equals(a.pixels)).toBe(true);
-    expect((await png(mainThread as string)).pixels.equals(a.pixels)).toBe(true);
+    // The app's own encoder (RGB for an opaque picture) on both threads; the bare element canvas
+    // keeps the browser's, and all decode to the same pixels.
+    const main = await png(mainThread as string);
+    expect([a.channels, main.channels]).toEqual([3, 3]);
+    expect(main.pixels.equals(a.pixels)).toBe(true);
     expect((await png(element as string)).pixels.equals(a.pixels)).toBe(true);
   });
 

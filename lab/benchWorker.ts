@@ -5,10 +5,12 @@
 import { optimise } from '@jsquash/oxipng';
 import { expose, transfer } from 'comlink';
 import { encode as encodeFastPng } from 'fast-png';
+import { unzlibSync, zlibSync } from 'fflate';
 import UPNG from 'upng-js';
 import type { Palette } from '../src/catalog/model';
 import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
 import { ARTWORK_HEIGHT_PX, ARTWORK_WIDTH_PX, AVATAR_SIZE_PX } from '../src/images/imageWork';
+import { encodePng, zlibHuffmanOnly } from '../src/images/pngEncoder';
 import { drawPaletteGradient, WallpaperArtPainter } from '../src/images/WallpaperArtPainter';
 
 export type PictureSource =
@@ -103,6 +105,205 @@ function withoutAlpha(rgba: Uint8ClampedArray): Uint8Array {
 
 type Encoder = (canvas: OffscreenCanvas) => Promise<Uint8Array>;
 
+// ---- Trial: PNG rows filtered here, deflated by fflate or by the browser's native zlib stream ----
+
+type RowFilter = 'adaptive' | 'up' | 'paeth';
+type Deflate = (data: Uint8Array) => Uint8Array | Promise<Uint8Array>;
+
+/** The signed byte's magnitude: the usual cost of a filtered byte. */
+function cost(residual: number): number {
+  const r = residual & 255;
+  return r < 128 ? r : 256 - r;
+}
+
+function paethOf(a: number, b: number, c: number): number {
+  const pa = Math.abs(b - c);
+  const pb = Math.abs(a - c);
+  const pc = Math.abs(a + b - c - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** The filter type (0–4) whose residuals have the least sum of magnitudes. */
+function cheapestFilter(px: Uint8Array, row: number, up: number, stride: number, bpp: number): number {
+  let none = 0;
+  let sub = 0;
+  let upCost = 0;
+  let avg = 0;
+  let pae = 0;
+  for (let i = 0; i < stride; i += 1) {
+    const x = px[row + i];
+    const a = i >= bpp ? px[row + i - bpp] : 0;
+    const b = up >= 0 ? px[up + i] : 0;
+    const c = i >= bpp && up >= 0 ? px[up + i - bpp] : 0;
+    none += cost(x);
+    sub += cost(x - a);
+    upCost += cost(x - b);
+    avg += cost(x - ((a + b) >> 1));
+    pae += cost(x - paethOf(a, b, c));
+  }
+  let best = 0;
+  let least = none;
+  if (sub < least) [best, least] = [1, sub];
+  if (upCost < least) [best, least] = [2, upCost];
+  if (avg < least) [best, least] = [3, avg];
+  if (pae < least) best = 4;
+  return best;
+}
+
+function writeRow(
+  type: number,
+  px: Uint8Array,
+  row: number,
+  up: number,
+  stride: number,
+  bpp: number,
+  out: Uint8Array,
+  at: number,
+): void {
+  out[at] = type;
+  const o = at + 1;
+  for (let i = 0; i < stride; i += 1) {
+    const x = px[row + i];
+    const a = i >= bpp ? px[row + i - bpp] : 0;
+    const b = up >= 0 ? px[up + i] : 0;
+    const c = i >= bpp && up >= 0 ? px[up + i - bpp] : 0;
+    const predicted =
+      type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paethOf(a, b, c);
+    out[o + i] = x - predicted;
+  }
+}
+
+function filterRows(px: Uint8Array, width: number, height: number, bpp: number, mode: RowFilter) {
+  const stride = width * bpp;
+  const out = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * stride;
+    const up = y > 0 ? row - stride : -1;
+    const type = mode === 'adaptive' ? cheapestFilter(px, row, up, stride, bpp) : mode === 'up' ? 2 : 4;
+    writeRow(type, px, row, up, stride, bpp, out, y * (stride + 1));
+  }
+  return out;
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array, start: number, end: number): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngFile(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
+  const chunks: [string, Uint8Array][] = [
+    ['IHDR', ihdr],
+    ['IDAT', idat],
+    ['IEND', new Uint8Array(0)],
+  ];
+  const size = 8 + chunks.reduce((sum, [, data]) => sum + 12 + data.length, 0);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out.set([137, 80, 78, 71, 13, 10, 26, 10]);
+  let at = 8;
+  for (const [name, data] of chunks) {
+    view.setUint32(at, data.length);
+    for (let i = 0; i < 4; i += 1) out[at + 4 + i] = name.charCodeAt(i);
+    out.set(data, at + 8);
+    view.setUint32(at + 8 + data.length, crc32(out, at + 4, at + 8 + data.length));
+    at += 12 + data.length;
+  }
+  return out;
+}
+
+function headerOf(width: number, height: number, colourType: 2 | 6): Uint8Array {
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  ihdr[8] = 8;
+  ihdr[9] = colourType;
+  return ihdr;
+}
+
+async function nativeZlib(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+const fflateAt =
+  (level: 1 | 2 | 3 | 4 | 5 | 6 | 9): Deflate =>
+  (data) =>
+    zlibSync(data, { level });
+
+function jsPng(mode: RowFilter, deflate: Deflate, dropAlpha = false): Encoder {
+  return async (canvas) => {
+    const { data, width, height } = pixelsOf(canvas);
+    const rgb = dropAlpha && isOpaque(data);
+    const px = rgb ? withoutAlpha(data) : new Uint8Array(data.buffer, data.byteOffset, data.length);
+    const rows = filterRows(px, width, height, rgb ? 3 : 4, mode);
+    return pngFile(headerOf(width, height, rgb ? 2 : 6), await deflate(rows));
+  };
+}
+
+/** The browser's PNG with its IDAT inflated and deflated again: same filters, a stronger deflate. */
+function reDeflated(deflate: Deflate): Encoder {
+  return async (canvas) => {
+    const png = await browserPng(canvas);
+    const view = new DataView(png.buffer, png.byteOffset, png.length);
+    let ihdr: Uint8Array = new Uint8Array(0);
+    const parts: Uint8Array[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = view.getUint32(at);
+      const name = String.fromCharCode(...png.subarray(at + 4, at + 8));
+      const data = png.subarray(at + 8, at + 8 + length);
+      if (name === 'IHDR') ihdr = data;
+      if (name === 'IDAT') parts.push(data);
+      at += 12 + length;
+    }
+    const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      joined.set(part, offset);
+      offset += part.length;
+    }
+    return pngFile(ihdr, await deflate(unzlibSync(joined)));
+  };
+}
+
+const TRIAL_ENCODERS: readonly (readonly [string, Encoder])[] = [
+  [
+    'app encoder: Up, RGB if opaque, Huffman-only',
+    async (canvas) => {
+      const { data, width, height } = pixelsOf(canvas);
+      return encodePng(data, width, height);
+    },
+  ],
+  ['JS Paeth, RGB if opaque + Huffman-only', jsPng('paeth', zlibHuffmanOnly, true)],
+  ['JS adaptive, RGB if opaque + Huffman-only', jsPng('adaptive', zlibHuffmanOnly, true)],
+  ['JS adaptive + Huffman-only', jsPng('adaptive', zlibHuffmanOnly)],
+  ...([1, 2, 3, 4, 5, 6] as const).map(
+    (level) => [`JS adaptive + fflate ${level}`, jsPng('adaptive', fflateAt(level))] as const,
+  ),
+  ...([1, 3, 6] as const).map((level) => [`JS Up + fflate ${level}`, jsPng('up', fflateAt(level))] as const),
+  ...([1, 3, 6] as const).map(
+    (level) => [`JS Paeth + fflate ${level}`, jsPng('paeth', fflateAt(level))] as const,
+  ),
+  ['JS adaptive + native zlib', jsPng('adaptive', nativeZlib)],
+  ['JS Up + native zlib', jsPng('up', nativeZlib)],
+  ['JS Paeth + native zlib', jsPng('paeth', nativeZlib)],
+  ['JS adaptive, RGB if opaque + native zlib', jsPng('adaptive', nativeZlib, true)],
+  ['JS adaptive, RGB if opaque + fflate 3', jsPng('adaptive', fflateAt(3), true)],
+  ['browser PNG, IDAT re-deflated by fflate 9', reDeflated(fflateAt(9))],
+  ['browser PNG, IDAT re-deflated by native zlib', reDeflated(nativeZlib)],
+];
+
 // Each step starts from the drawn canvas, so the pixel read-back a JavaScript or wasm encoder needs is
 // part of its time, as it would be in the app.
 const ENCODERS: readonly (readonly [string, Encoder])[] = [
@@ -135,6 +336,7 @@ const ENCODERS: readonly (readonly [string, Encoder])[] = [
     `oxipng -o${OXIPNG_LEVEL} (raw pixels)`,
     async (canvas) => new Uint8Array(await optimise(pixelsOf(canvas), { level: OXIPNG_LEVEL })),
   ],
+  ...TRIAL_ENCODERS,
 ];
 
 /** Decodes with the browser's own PNG decoder, independent of every encoder tried. */

@@ -3,8 +3,10 @@
 import { expose, transfer } from 'comlink';
 import type { Palette } from '../catalog/model';
 import * as work from './imageWork';
+import { encodePng } from './pngEncoder';
 
-const platform = work.browserImagePlatform;
+// Smaller files than the canvas encoder's at about its speed; the canvas encoder stays the fallback.
+const platform: work.ImagePlatform = { ...work.browserImagePlatform, encodePixels: encodePng };
 
 function handOver(image: work.ProcessedImage): work.ProcessedImage {
   return transfer(image, [image.bytes.buffer as ArrayBuffer]);

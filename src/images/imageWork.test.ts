@@ -1,23 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { argb } from '../catalog/model';
-import type { Context2D, Surface } from '../platform/canvas';
+import type { Context2D, PixelEncoder, Surface } from '../platform/canvas';
 import { compress, cropAvatar, type ImagePlatform, inspect, renderArtworkPng } from './imageWork';
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
+const PIXELS = new Uint8ClampedArray([9, 8, 7, 255]);
+
 interface FakeOptions {
   readonly encoded?: Blob | null;
   readonly decodeError?: Error;
+  readonly encodePixels?: PixelEncoder;
 }
 
 /** A platform whose decoder, canvases and encoder are fakes that remember what happened to them. */
 function fakePlatform(width: number, height: number, options: FakeOptions = {}) {
   const file = new Blob([new Uint8Array([1, 2, 3, 4, 5])], { type: 'image/jpeg' });
   const bitmap = { width, height, close: vi.fn() };
-  const surfaces: { width: number; height: number; context: Record<string, unknown>; release: () => void }[] =
-    [];
+  const surfaces: {
+    width: number;
+    height: number;
+    context: Record<string, unknown>;
+    release: () => void;
+    encodePng: () => Promise<Blob | null>;
+  }[] = [];
   const drawImage = vi.fn();
   const platform: ImagePlatform = {
+    encodePixels: options.encodePixels,
     readFile: vi.fn(async () => file),
     decode: vi.fn(async () => {
       if (options.decodeError) throw options.decodeError;
@@ -42,8 +51,10 @@ function fakePlatform(width: number, height: number, options: FakeOptions = {}) 
         height: h,
         context,
         release: vi.fn(),
-        encodePng: async () =>
+        encodePng: vi.fn(async () =>
           options.encoded === undefined ? new Blob([PNG_BYTES], { type: 'image/png' }) : options.encoded,
+        ),
+        readPixels: () => PIXELS,
       };
       surfaces.push(surface);
       return surface as unknown as Surface & { context: Context2D };
@@ -163,6 +174,50 @@ describe('renderArtworkPng', () => {
     await expect(renderArtworkPng(palette, 'wp_001', fake.platform)).rejects.toThrow(
       new Error('无法生成壁纸图片'),
     );
+    expect(fake.surfaces[0].release).toHaveBeenCalled();
+  });
+});
+
+describe('the app encoder', () => {
+  const palette = [argb(0xff203040), argb(0xff405060)];
+  const OWN_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]);
+  const operations = [
+    ['cropAvatar', (p: ImagePlatform) => cropAvatar('blob:x', 0, 0, 1, p), [1024, 1024], '无法生成图片数据'],
+    ['compress', (p: ImagePlatform) => compress('blob:x', 720, p), [720, 540], '无法生成图片数据'],
+    [
+      'renderArtworkPng',
+      (p: ImagePlatform) => renderArtworkPng(palette, 'wp_001', p),
+      [1080, 1920],
+      '无法生成壁纸图片',
+    ],
+  ] as const;
+  const bytesOf = (result: Uint8Array | { bytes: Uint8Array }) =>
+    result instanceof Uint8Array ? result : result.bytes;
+
+  it.each(operations)('%s encodes the drawn pixels with it', async (_, run, [width, height]) => {
+    const encodePixels = vi.fn(() => OWN_BYTES);
+    const fake = fakePlatform(4032, 3024, { encodePixels });
+    expect(bytesOf(await run(fake.platform))).toBe(OWN_BYTES);
+    expect(encodePixels).toHaveBeenCalledWith(PIXELS, width, height);
+    expect(fake.surfaces[0].encodePng).not.toHaveBeenCalled();
+    expect(fake.surfaces[0].release).toHaveBeenCalled();
+  });
+
+  it.each(operations)('%s falls back to the canvas encoder when it throws', async (_, run) => {
+    const encodePixels = vi.fn(async () => {
+      throw new RangeError('out of memory');
+    });
+    const fake = fakePlatform(4032, 3024, { encodePixels });
+    expect(bytesOf(await run(fake.platform))).toEqual(PNG_BYTES);
+    expect(fake.surfaces[0].release).toHaveBeenCalled();
+  });
+
+  it.each(operations)('%s keeps its own message when both encoders fail', async (_, run, _size, message) => {
+    const encodePixels = () => {
+      throw new Error('broken');
+    };
+    const fake = fakePlatform(4032, 3024, { encodePixels, encoded: null });
+    await expect(run(fake.platform)).rejects.toThrow(new Error(message));
     expect(fake.surfaces[0].release).toHaveBeenCalled();
   });
 });

@@ -2,7 +2,13 @@
 // thread where the browser cannot run it there, so it touches only what both have: fetch,
 // createImageBitmap and the surfaces of platform/canvas.
 import type { Palette } from '../catalog/model';
-import { createSurface, encodeSurfacePng, type Surface, type SurfaceFactory } from '../platform/canvas';
+import {
+  createSurface,
+  encodeSurfacePng,
+  type PixelEncoder,
+  type Surface,
+  type SurfaceFactory,
+} from '../platform/canvas';
 import { avatarSourceSquare, compressedSize } from './geometry';
 import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
 
@@ -34,6 +40,8 @@ export interface ImagePlatform {
   /** The first frame at natural size, turned upright as a photo gallery shows it. */
   decode(blob: Blob): Promise<ImageBitmap>;
   readonly createSurface: SurfaceFactory;
+  /** Encodes the drawn pixels as PNG; without it the canvas' own encoder does. */
+  readonly encodePixels?: PixelEncoder;
 }
 
 export const browserImagePlatform: ImagePlatform = {
@@ -76,7 +84,7 @@ export async function renderToPng(
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(image, source.x, source.y, source.width, source.height, 0, 0, width, height);
-    return await encodeSurfacePng(surface, IMAGE_ENCODE_FAILED_MESSAGE);
+    return await encodeSurfacePng(surface, IMAGE_ENCODE_FAILED_MESSAGE, platform.encodePixels);
   } finally {
     image.close();
     surface?.release();
@@ -137,7 +145,7 @@ export async function renderArtworkPng(
   try {
     drawPaletteGradient(surface.context, size, palette);
     new WallpaperArtPainter(palette, id).paint(surface.context, size);
-    return await encodeSurfacePng(surface, ARTWORK_ENCODE_FAILED_MESSAGE);
+    return await encodeSurfacePng(surface, ARTWORK_ENCODE_FAILED_MESSAGE, platform.encodePixels);
   } finally {
     surface.release();
   }

@@ -2,6 +2,7 @@
 // draw in a worker, or the worker fails to start, the same code runs on the main thread instead.
 import { type Remote, wrap } from 'comlink';
 import type { Palette } from '../catalog/model';
+import type { PixelEncoder } from '../platform/canvas';
 import type { ImageWorkerApi } from './imageProcessor.worker';
 import * as work from './imageWork';
 
@@ -12,8 +13,18 @@ export interface ImageWork {
   renderArtworkPng(palette: Palette, id: string): Promise<Uint8Array>;
 }
 
+/** The app's PNG encoder, fetched with the first picture so the start-up scripts stay small. */
+const encodeLazily: PixelEncoder = async (rgba, width, height) =>
+  (await import('./pngEncoder')).encodePng(rgba, width, height);
+
+/** The browser's image platform with the app's PNG encoder, for work on the main thread. */
+export const mainThreadImagePlatform: work.ImagePlatform = {
+  ...work.browserImagePlatform,
+  encodePixels: encodeLazily,
+};
+
 /** The image work run directly in this thread. */
-export function mainThreadImageWork(platform: work.ImagePlatform = work.browserImagePlatform): ImageWork {
+export function mainThreadImageWork(platform: work.ImagePlatform = mainThreadImagePlatform): ImageWork {
   return {
     cropAvatar: (path, horizontal, vertical, zoom) =>
       work.cropAvatar(path, horizontal, vertical, zoom, platform),

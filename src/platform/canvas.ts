@@ -21,15 +21,27 @@ export interface Surface {
   readonly context: Context2D;
   /** The picture as PNG; null when the encoder gives nothing. */
   encodePng(): Promise<Blob | null>;
+  /** Every pixel as unpremultiplied RGBA, row by row. */
+  readPixels(): Uint8ClampedArray;
   /** Frees the pixel memory now instead of whenever the collector gets to it. */
   release(): void;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
 
+/** Makes PNG file bytes of unpremultiplied RGBA pixels. */
+export type PixelEncoder = (
+  rgba: Uint8ClampedArray,
+  width: number,
+  height: number,
+) => Uint8Array | Promise<Uint8Array>;
+
+/** The drawing members plus the pixel read-back, which only the surface itself uses. */
+type ReadableContext = Context2D & Pick<CanvasImageData, 'getImageData'>;
+
 const PNG = 'image/png';
 
-function contextOf(context: Context2D | null): Context2D {
+function contextOf(context: ReadableContext | null): ReadableContext {
   if (context === null) throw new Error('无法创建画布');
   return context;
 }
@@ -46,6 +58,7 @@ export function createOffscreenSurface(width: number, height: number): Surface {
     height,
     context,
     encodePng: () => canvas.convertToBlob({ type: PNG }),
+    readPixels: () => context.getImageData(0, 0, width, height).data,
     release: () => {
       canvas.width = 0;
       canvas.height = 0;
@@ -57,7 +70,7 @@ export function createOffscreenSurface(width: number, height: number): Surface {
 interface CanvasElementLike {
   width: number;
   height: number;
-  getContext(kind: '2d'): Context2D | null;
+  getContext(kind: '2d'): ReadableContext | null;
   toBlob(callback: (blob: Blob | null) => void, type?: string): void;
 }
 
@@ -77,6 +90,7 @@ export function createElementSurface(width: number, height: number): Surface {
     height,
     context,
     encodePng: () => new Promise((resolve) => canvas.toBlob(resolve, PNG)),
+    readPixels: () => context.getImageData(0, 0, width, height).data,
     release: () => {
       canvas.width = 0;
       canvas.height = 0;
@@ -89,11 +103,24 @@ export const createSurface: SurfaceFactory = (width, height) =>
   hasOffscreenCanvas() ? createOffscreenSurface(width, height) : createElementSurface(width, height);
 
 /**
- * Encodes the surface as PNG bytes and releases it, also when encoding fails. An encoder that gives no
- * data (or an empty or non-PNG blob) fails with `emptyMessage`.
+ * Encodes the surface as PNG bytes and releases it, also when encoding fails. With `encoder` the pixels
+ * are read back and encoded by it; should that throw, the canvas' own encoder does the work. An encoder
+ * that gives no data (or an empty or non-PNG blob) fails with `emptyMessage`.
  */
-export async function encodeSurfacePng(surface: Surface, emptyMessage: string): Promise<Uint8Array> {
+export async function encodeSurfacePng(
+  surface: Surface,
+  emptyMessage: string,
+  encoder?: PixelEncoder,
+): Promise<Uint8Array> {
   try {
+    if (encoder !== undefined) {
+      try {
+        const bytes = await encoder(surface.readPixels(), surface.width, surface.height);
+        if (bytes.length > 0) return bytes;
+      } catch {
+        // The canvas' encoder still gives a correct file, only a larger one.
+      }
+    }
     const blob = await surface.encodePng();
     if (blob === null || blob.size === 0 || blob.type !== PNG) throw new Error(emptyMessage);
     return new Uint8Array(await blob.arrayBuffer());
