@@ -270,10 +270,16 @@ test.describe('image processor', () => {
       await lab.mainThread.compress(url, 320);
       await lab.mainThread.inspect(url);
       await lab.mainThread.cropAvatar(url, 0, 0, 0.5).catch(() => {});
+      // Both encoders fail: the app's cannot read the pixels, the canvas' gives nothing.
       const encode = OffscreenCanvas.prototype.convertToBlob;
+      const read = OffscreenCanvasRenderingContext2D.prototype.getImageData;
       OffscreenCanvas.prototype.convertToBlob = () => Promise.resolve(null as unknown as Blob);
+      OffscreenCanvasRenderingContext2D.prototype.getImageData = () => {
+        throw new DOMException('no read-back', 'SecurityError');
+      };
       const failure = await lab.mainThread.compress(url, 320).catch((error: Error) => error.message);
       OffscreenCanvas.prototype.convertToBlob = encode;
+      OffscreenCanvasRenderingContext2D.prototype.getImageData = read;
       window.createImageBitmap = decode;
       return { decoded, closed, failure };
     });
