@@ -87,10 +87,13 @@ describe('ContentRepository.loadRemote against a real server', () => {
     const server = await serve(send(200, JSON.stringify(goodManifest)));
     const repository = repositoryFor(server.url);
     const before = repository.items();
+    // Asked before the manifest lands, so answers kept for the built-in catalog must not outlive it.
+    expect(repository.findById('wp_001')).toBeDefined();
     await repository.loadRemote();
     expect(repository.items().map((item) => item.id)).toEqual(['remote_1', 'remote_2']);
     expect(repository.categories().map((category) => category.name)).toEqual(['海边']);
     expect(repository.findById('wp_001')).toBeUndefined();
+    expect(repository.findById('remote_2')?.title).toBe('近处');
     expect(repository.feedChips()).toEqual(['推荐', '海边']);
     expect(before).toHaveLength(12);
   });
@@ -201,6 +204,15 @@ describe('ContentRepository.loadRemote against a real server', () => {
     expect(new ContentRepository('https://cdn.example/m.json', builtInCatalog()).timeoutMs).toBe(8000);
   });
 
+  it('answers category queries from the manifest once it is applied', async () => {
+    const server = await serve(send(200, JSON.stringify(goodManifest)));
+    const repository = repositoryFor(server.url);
+    expect(repository.itemsInCategory('城市').length).toBeGreaterThan(0);
+    await repository.loadRemote();
+    expect(repository.itemsInCategory('海边').map((item) => item.id)).toEqual(['remote_1']);
+    expect(repository.itemsInCategory('城市')).toEqual([]);
+  });
+
   it('reduces the chips to 推荐 after a manifest of style categories only', async () => {
     const manifest = {
       categories: [
@@ -257,6 +269,17 @@ describe('ContentRepository queries', () => {
     expect(ids(repository.itemsInCategory('城市'))).toEqual(['neon']);
     expect(ids(repository.itemsInCategory('宠物'))).toEqual(['cat', 'dog']);
     expect(repository.itemsInCategory('城')).toEqual([]);
+  });
+
+  it('lists an item once in a category its list names twice', () => {
+    const twice = new ContentRepository('', {
+      items: [
+        parseItem({ id: 'a', categories: ['城市', '城市'] }),
+        parseItem({ id: 'b', categories: ['城市'] }),
+      ],
+      categories: catalog.categories,
+    });
+    expect(ids(twice.itemsInCategory('城市'))).toEqual(['a', 'b']);
   });
 
   it('finds the first item with an id', () => {

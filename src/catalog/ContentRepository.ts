@@ -13,6 +13,8 @@ export const RECOMMENDED_CHIP = '推荐';
 /** Category groups that become home feed chips, in chip order. */
 export const CHIP_GROUPS: readonly string[] = Object.freeze(['用途', '场景']);
 
+const NO_ITEMS: readonly ContentItem[] = Object.freeze([]);
+
 export interface ContentRepositoryOptions {
   readonly timeoutMs?: number;
   readonly fetch?: FetchLike;
@@ -40,6 +42,9 @@ export class ContentRepository {
   #categories: readonly ContentCategory[];
   // Items are frozen, so a search text stays right for as long as its item lives; search runs per keystroke.
   readonly #searchTexts = new WeakMap<ContentItem, string>();
+  // Items per category name, built on first use for the current items and dropped when they are replaced.
+  #byCategory: Map<string, readonly ContentItem[]> | undefined;
+  #byId: Map<string, ContentItem> | undefined;
 
   constructor(manifestUrl: string, builtIn: BuiltInCatalog, options: ContentRepositoryOptions = {}) {
     this.manifestUrl = manifestUrl;
@@ -63,12 +68,36 @@ export class ContentRepository {
   }
 
   itemsInCategory(name: string): readonly ContentItem[] {
-    return Object.freeze(this.#items.filter((item) => item.categories.includes(name)));
+    return this.#categoryIndex().get(name) ?? NO_ITEMS;
+  }
+
+  // The categories tab asks once per category; one pass over the items answers all of them.
+  #categoryIndex(): Map<string, readonly ContentItem[]> {
+    if (this.#byCategory === undefined) {
+      const index = new Map<string, ContentItem[]>();
+      for (const item of this.#items) {
+        // A name listed twice on one item still lists the item once.
+        for (const name of new Set(item.categories)) {
+          const members = index.get(name);
+          if (members) members.push(item);
+          else index.set(name, [item]);
+        }
+      }
+      for (const members of index.values()) Object.freeze(members);
+      this.#byCategory = index;
+    }
+    return this.#byCategory;
   }
 
   /** The first item with this id, in catalog order. */
   findById(id: string): ContentItem | undefined {
-    return this.#items.find((item) => item.id === id);
+    // The record lists resolve up to a hundred ids at every build of the mine tab.
+    if (this.#byId === undefined) {
+      const index = new Map<string, ContentItem>();
+      for (const item of this.#items) if (!index.has(item.id)) index.set(item.id, item);
+      this.#byId = index;
+    }
+    return this.#byId.get(id);
   }
 
   searchItems(query: string): readonly ContentItem[] {
@@ -106,6 +135,8 @@ export class ContentRepository {
       if (items.length > 0 && categories.length > 0) {
         this.#items = items;
         this.#categories = categories;
+        this.#byCategory = undefined;
+        this.#byId = undefined;
       }
     } catch {
       // Network, status, encoding and format problems all keep the catalog we have.

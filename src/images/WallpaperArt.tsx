@@ -1,6 +1,6 @@
 // One item's picture: the palette gradient and procedural art on a canvas, and the remote picture over
 // it once it has loaded. Feed tiles show many at once, so a tile only redraws when its size or its item
-// changes, and all tiles share one size observer.
+// changes, all tiles share one size observer, and a removed picture gives its pixels back.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type ContentItem, fullUrl, previewUrl } from '../catalog/model';
 import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
@@ -143,11 +143,21 @@ export function WallpaperArt({ item, fullImage, cornerRadius }: WallpaperArtProp
 
   useEffect(() => {
     const element = frame.current;
+    const surface = canvas.current;
     if (element === null) return;
-    return watchSize(element, (size) => {
+    const stop = watchSize(element, (size) => {
       area.current = size;
       redraw();
     });
+    return () => {
+      stop();
+      // Hands the pixels back at once instead of whenever the removed canvas is collected: a long feed
+      // or a viewer paged far would otherwise hold many screens of them.
+      if (surface !== null) {
+        surface.width = 0;
+        surface.height = 0;
+      }
+    };
   }, []);
 
   useEffect(redraw, [painter]);

@@ -1,39 +1,32 @@
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { useMemo, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
 import { IconButton, TabHeader, useNavigator } from '../../ui';
 import styles from './CategoriesScreen.module.css';
 import { CategoryTile } from './CategoryTile';
 import { categorySections, chooseCategoryCovers } from './categoryCovers';
+import { NearViewport, useScreenViewport } from './nearViewport';
 import { openSearchScreen } from './SearchScreen';
 
 /** The second tab: the categories in the sections 用途, 场景 and 风格, each a grid of cover cards. */
 export function CategoriesScreen({ controller }: { controller: AppController }) {
   const navigator = useNavigator();
+  const screen = useRef<HTMLDivElement>(null);
+  const viewport = useScreenViewport(() => screen.current);
   const { repository } = controller;
-  // Recomputed at every build, so a catalog replaced by the manifest shows at once.
-  const sections = categorySections(repository.categories());
-  const covers = chooseCategoryCovers(
-    sections,
-    (name) => repository.itemsInCategory(name),
-    repository.items(),
+  // The repository hands out the same lists until the manifest replaces them, so the sections and
+  // covers are worked out again exactly when the catalog changes, not at every notification.
+  const categories = repository.categories();
+  const items = repository.items();
+  const sections = useMemo(() => categorySections(categories), [categories]);
+  const covers = useMemo(
+    () => chooseCategoryCovers(sections, (name) => repository.itemsInCategory(name), items),
+    [repository, sections, items],
   );
-
-  return (
-    <div class={styles.screen} data-key="categoriesList">
-      <div class={styles.header}>
-        <TabHeader
-          title="分类"
-          actions={
-            <IconButton
-              svg={searchSvg}
-              label="搜索"
-              dataKey="categoriesSearchButton"
-              onClick={() => void openSearchScreen(navigator, controller, '', true)}
-            />
-          }
-        />
-      </div>
-      {sections.map(({ group, categories }) => (
+  // Kept as they are between catalog changes, so a notification does not rebuild every tile.
+  const grids = useMemo(
+    () =>
+      sections.map(({ group, categories }) => (
         <section key={group} class={styles.section} aria-label={group} data-key={`categoryGroup_${group}`}>
           <h2 class={`pv-title-medium ${styles.groupTitle}`}>{group}</h2>
           <div class={styles.grid}>
@@ -47,7 +40,28 @@ export function CategoriesScreen({ controller }: { controller: AppController }) 
             ))}
           </div>
         </section>
-      ))}
+      )),
+    [sections, covers, navigator, controller],
+  );
+
+  return (
+    <div class={styles.screen} ref={screen} data-key="categoriesList">
+      <NearViewport.Provider value={viewport}>
+        <div class={styles.header}>
+          <TabHeader
+            title="分类"
+            actions={
+              <IconButton
+                svg={searchSvg}
+                label="搜索"
+                dataKey="categoriesSearchButton"
+                onClick={() => void openSearchScreen(navigator, controller, '', true)}
+              />
+            }
+          />
+        </div>
+        {grids}
+      </NearViewport.Provider>
     </div>
   );
 }

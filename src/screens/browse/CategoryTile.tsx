@@ -1,7 +1,9 @@
+import { useRef } from 'preact/hooks';
 import { type ContentCategory, type ContentItem, cssColor } from '../../catalog/model';
 import { WallpaperArt } from '../../images/WallpaperArt';
 import styles from './CategoryTile.module.css';
 import { InkRipple } from './InkRipple';
+import { useNearViewport } from './nearViewport';
 
 export interface CategoryTileProps {
   category: ContentCategory;
@@ -12,10 +14,14 @@ export interface CategoryTileProps {
 
 /** A category card: cover art (or plain colour), a darkening gradient, the name and one line of description. */
 export function CategoryTile({ category, cover, onTap }: CategoryTileProps) {
+  const card = useRef<HTMLButtonElement>(null);
+  // The cover's art is drawn only while the card is near the view; its keyed layer is always there.
+  const near = useNearViewport(card);
   const { name, description, colors } = category;
   const last = colors[colors.length - 1];
   return (
     <button
+      ref={card}
       type="button"
       class={styles.tile}
       onClick={onTap}
@@ -24,7 +30,7 @@ export function CategoryTile({ category, cover, onTap }: CategoryTileProps) {
     >
       {cover ? (
         <span class={styles.layer} data-key={`categoryCover:${name}:${cover.id}`}>
-          <WallpaperArt item={cover} fullImage={false} cornerRadius={0} />
+          {near ? <WallpaperArt item={cover} fullImage={false} cornerRadius={0} /> : null}
         </span>
       ) : (
         <span
@@ -39,7 +45,7 @@ export function CategoryTile({ category, cover, onTap }: CategoryTileProps) {
         <span class={styles.name}>{name}</span>
         <span class={styles.description}>{description}</span>
       </span>
-      <InkRipple />
+      {near ? <InkRipple /> : null}
     </button>
   );
 }

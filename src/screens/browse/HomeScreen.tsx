@@ -6,6 +6,7 @@ import { ChoiceChip, IconButton, TabHeader, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import styles from './HomeScreen.module.css';
 import { MasonryFeed } from './MasonryFeed';
+import { NearViewport, useScreenViewport } from './nearViewport';
 import { openSearchScreen } from './SearchScreen';
 
 export const HOME_TITLE = 'Pavisto';
@@ -18,6 +19,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const strip = useRef<HTMLDivElement>(null);
   const visible = controller.tabIndex === 0;
   useKeptScroll(feed, strip, visible);
+  const viewport = useScreenViewport(() => feed.current);
 
   // Read once per build: the feed shows this very list and a tapped card opens the viewer over it.
   const items = controller.visibleFeed();
@@ -58,11 +60,13 @@ export function HomeScreen({ controller }: { controller: AppController }) {
         </div>
       </div>
       <div class={styles.feed}>
-        <MasonryFeed
-          items={items}
-          controller={controller}
-          onOpen={(item) => void openDetailViewer(navigator, controller, item, items)}
-        />
+        <NearViewport.Provider value={viewport}>
+          <MasonryFeed
+            items={items}
+            controller={controller}
+            onOpen={(item) => void openDetailViewer(navigator, controller, item, items)}
+          />
+        </NearViewport.Provider>
       </div>
     </div>
   );

@@ -1,11 +1,12 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { ActionChip, Icon, type NavigatorApi, PageScaffold, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { MasonryFeed } from './MasonryFeed';
+import { NearViewport, useScreenViewport } from './nearViewport';
 import { SearchNoResultCard } from './SearchNoResultCard';
 import styles from './SearchScreen.module.css';
 
@@ -55,6 +56,10 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
   const navigator = useNavigator();
   const [query, setQuery] = useState(initialQuery);
   const field = useRef<HTMLInputElement>(null);
+  // The page's body is the scroller that decides which result cards draw their art.
+  const viewport = useScreenViewport(
+    () => field.current?.closest<HTMLElement>('[data-key="searchBody"]') ?? null,
+  );
 
   useLayoutEffect(() => {
     const input = field.current;
@@ -88,7 +93,10 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     if (fromButton) input.focus({ preventScroll: true });
   };
 
-  const results = controller.search(query);
+  // The matches change only with the text or the catalog, not at every notification of the controller.
+  const catalog = controller.repository.items();
+  const loaded = controller.catalogLoaded;
+  const results = useMemo(() => controller.search(query), [controller, query, catalog, loaded]);
   const recommended = controller.feedItems().slice(0, RECOMMENDED_COUNT);
   const hasQuery = query.trim() !== '';
   const open = (list: readonly ContentItem[]) => (item: ContentItem) =>
@@ -101,64 +109,75 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
 
   return (
     <PageScaffold title="搜索" bodyClass={styles.body} bodyKey="searchBody">
-      <div class={styles.field}>
-        <Icon svg={searchSvg} size={22} class={styles.fieldIcon} />
-        <input
-          ref={field}
-          class={styles.input}
-          type="search"
-          enterKeyHint="search"
-          placeholder={SEARCH_HINT}
-          aria-label={SEARCH_HINT}
-          autocomplete="off"
-          spellcheck={false}
-          data-key="searchField"
-          onInput={take}
-          onCompositionEnd={take}
-          onKeyDown={closeKeyboardOnSearchKey}
-        />
-        {query !== '' ? (
-          <button
-            type="button"
-            class={styles.clear}
-            aria-label="清空搜索"
-            title="清空搜索"
-            data-key="clearSearchButton"
-            // Keeps the focus (and the keyboard) where it is.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={clear}
-          >
-            <Icon svg={closeSvg} size={20} />
-          </button>
-        ) : null}
-      </div>
+      <NearViewport.Provider value={viewport}>
+        <div class={styles.field}>
+          <Icon svg={searchSvg} size={22} class={styles.fieldIcon} />
+          <input
+            ref={field}
+            class={styles.input}
+            type="search"
+            enterKeyHint="search"
+            placeholder={SEARCH_HINT}
+            aria-label={SEARCH_HINT}
+            autocomplete="off"
+            spellcheck={false}
+            data-key="searchField"
+            onInput={take}
+            onCompositionEnd={take}
+            onKeyDown={closeKeyboardOnSearchKey}
+          />
+          {query !== '' ? (
+            <button
+              type="button"
+              class={styles.clear}
+              aria-label="清空搜索"
+              title="清空搜索"
+              data-key="clearSearchButton"
+              // Keeps the focus (and the keyboard) where it is.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={clear}
+            >
+              <Icon svg={closeSvg} size={20} />
+            </button>
+          ) : null}
+        </div>
 
-      {!hasQuery ? (
-        <>
-          <h2 class={`pv-title-medium ${styles.label}`}>热门搜索</h2>
-          {/* A chip fills the field without taking the focus from wherever it is. */}
-          <div class={styles.hotWords} data-key="hotKeywords" onMouseDown={(event) => event.preventDefault()}>
-            {HOT_KEYWORDS.map((word) => (
-              <ActionChip key={word} label={word} onClick={() => fill(word)} dataKey={`hotKeyword_${word}`} />
-            ))}
-          </div>
-          <h2 class={`pv-title-medium ${styles.label}`}>推荐内容</h2>
-          {recommendedFeed}
-        </>
-      ) : results.length > 0 ? (
-        <>
-          <h2 class={`pv-title-medium ${styles.label}`} data-key="searchResultCount">
-            {`找到 ${results.length} 张相关内容`}
-          </h2>
-          <MasonryFeed variant="search" items={results} controller={controller} onOpen={open(results)} />
-        </>
-      ) : (
-        <>
-          <SearchNoResultCard query={query} />
-          <h2 class={`pv-title-medium ${styles.label}`}>换这些看看</h2>
-          {recommendedFeed}
-        </>
-      )}
+        {!hasQuery ? (
+          <>
+            <h2 class={`pv-title-medium ${styles.label}`}>热门搜索</h2>
+            {/* A chip fills the field without taking the focus from wherever it is. */}
+            <div
+              class={styles.hotWords}
+              data-key="hotKeywords"
+              onMouseDown={(event) => event.preventDefault()}
+            >
+              {HOT_KEYWORDS.map((word) => (
+                <ActionChip
+                  key={word}
+                  label={word}
+                  onClick={() => fill(word)}
+                  dataKey={`hotKeyword_${word}`}
+                />
+              ))}
+            </div>
+            <h2 class={`pv-title-medium ${styles.label}`}>推荐内容</h2>
+            {recommendedFeed}
+          </>
+        ) : results.length > 0 ? (
+          <>
+            <h2 class={`pv-title-medium ${styles.label}`} data-key="searchResultCount">
+              {`找到 ${results.length} 张相关内容`}
+            </h2>
+            <MasonryFeed variant="search" items={results} controller={controller} onOpen={open(results)} />
+          </>
+        ) : (
+          <>
+            <SearchNoResultCard query={query} />
+            <h2 class={`pv-title-medium ${styles.label}`}>换这些看看</h2>
+            {recommendedFeed}
+          </>
+        )}
+      </NearViewport.Provider>
     </PageScaffold>
   );
 }

@@ -11,30 +11,53 @@ export interface WallpaperTileProps {
   item: ContentItem;
   isFavorite: boolean;
   onTap: () => void;
+  /**
+   * Whether the card is near the view (default: yes). Away from it the card keeps its button, label, key
+   * and heart but draws nothing, so a feed of ten thousand costs little more than ten thousand buttons.
+   */
+  near?: boolean;
 }
 
-/** One feed card: the art at the item's own ratio with its type badge and favourite heart, title and tags. */
-export function WallpaperTile({ item, isFavorite, onTap }: WallpaperTileProps) {
+/**
+ * One feed card: the art at the item's own ratio with its type badge and favourite heart, title and tags.
+ * The feed gives the card its size, so nothing moves when the content comes or goes.
+ */
+export function WallpaperTile({ item, isFavorite, onTap, near = true }: WallpaperTileProps) {
   return (
     <button
       type="button"
-      class={styles.tile}
+      class={near ? `${styles.tile} ${styles.near}` : styles.tile}
       onClick={onTap}
       aria-label={tileLabel(item)}
       data-key={`wallpaperTile_${item.id}`}
     >
-      <span class={styles.picture} style={{ aspectRatio: String(tileAspectRatio(item.aspectRatio)) }}>
-        <WallpaperArt item={item} fullImage={false} cornerRadius={8} />
-        <TypeBadge label={typeLabel(item)} />
+      <span
+        class={near || isFavorite ? `${styles.picture} ${styles.layered}` : styles.picture}
+        style={{ aspectRatio: String(tileAspectRatio(item.aspectRatio)) }}
+      >
+        {near ? (
+          <>
+            <span class={styles.art}>
+              <WallpaperArt item={item} fullImage={false} cornerRadius={8} />
+            </span>
+            <TypeBadge label={typeLabel(item)} />
+          </>
+        ) : null}
         {isFavorite ? (
           <span class={styles.heart} data-key="favoriteMark">
             <Icon svg={favoriteFillSvg} size={20} />
           </span>
         ) : null}
       </span>
-      <span class={styles.title}>{item.title}</span>
-      <span class={`pv-body-small ${styles.tags}`}>{tagLine(item.tags)}</span>
-      <InkRipple />
+      <span class={styles.caption}>
+        {near ? (
+          <>
+            <span class={styles.title}>{item.title}</span>
+            <span class={`pv-body-small ${styles.tags}`}>{tagLine(item.tags)}</span>
+          </>
+        ) : null}
+      </span>
+      {near ? <InkRipple /> : null}
     </button>
   );
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
-import { FALLBACK_ASPECT_RATIO, splitColumns, tagLine, tileAspectRatio, tileLabel } from './masonry';
+import {
+  blockHeight,
+  FALLBACK_ASPECT_RATIO,
+  splitColumns,
+  tagLine,
+  tileAspectRatio,
+  tileKeys,
+  tileLabel,
+} from './masonry';
 
 describe('splitColumns', () => {
   it.each([
@@ -49,4 +57,30 @@ it('labels a tile with its title, a space and its type label', () => {
   const [first, , , , avatar] = builtInCatalog().items;
   expect(tileLabel(first)).toBe('雨后霓虹街角 壁纸');
   expect(tileLabel(avatar)).toBe('奶油小猫头像 头像');
+});
+
+describe('blockHeight', () => {
+  it.each([
+    { ratios: [1], css: 'calc(100cqi * 1 + 1 * (var(--pv-tile-caption) + 2px) + 0px)' },
+    { ratios: [0.5, 2], css: 'calc(100cqi * 2.5 + 2 * (var(--pv-tile-caption) + 2px) + 14px)' },
+    // An unusable ratio is laid out as the fallback, here as everywhere else.
+    {
+      ratios: [0, 1],
+      css: `calc(100cqi * ${1 / FALLBACK_ASPECT_RATIO + 1} + 2 * (var(--pv-tile-caption) + 2px) + 14px)`,
+    },
+  ])('$ratios → $css', ({ ratios, css }) => {
+    expect(blockHeight(ratios)).toBe(css);
+  });
+});
+
+describe('tileKeys', () => {
+  it.each([
+    { ids: ['a', 'b'], keys: ['0:a', '0:b'] },
+    { ids: ['a', 'a', 'b', 'a'], keys: ['0:a', '1:a', '0:b', '2:a'] },
+    // An id that looks like another's repeat key still gets a key of its own.
+    { ids: ['a', '1:a', 'a'], keys: ['0:a', '0:1:a', '1:a'] },
+  ])('$ids → $keys', ({ ids, keys }) => {
+    expect(tileKeys(ids)).toEqual(keys);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
 });

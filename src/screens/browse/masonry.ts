@@ -26,6 +26,35 @@ export function splitColumns<T>(items: readonly T[]): [left: PlacedTile<T>[], ri
   return [left, right];
 }
 
+/**
+ * Keys for cards that stay with their item when the list changes: the occurrence of the id (0 for the
+ * first) and the id, so a repeated id gets keys of its own and no two cards share one.
+ */
+export function tileKeys(ids: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return ids.map((id) => {
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return `${count}:${id}`;
+  });
+}
+
+/** Cards per block of a column: the unit the browser may skip laying out and drawing while far away. */
+export const BLOCK_SIZE = 16;
+/** The vertical gap between cards of a column, in CSS pixels. */
+export const CARD_GAP_PX = 14;
+
+/**
+ * The CSS height of a block of cards: each card is its picture (the column width, 100cqi, over its
+ * ratio) plus the fixed caption and the card's 2 px bottom padding, with the gaps between them. The
+ * block's size is known without its content, so skipping that content moves nothing.
+ */
+export function blockHeight(aspectRatios: readonly number[]): string {
+  const count = aspectRatios.length;
+  const heightPerWidth = aspectRatios.reduce((sum, ratio) => sum + 1 / tileAspectRatio(ratio), 0);
+  return `calc(100cqi * ${heightPerWidth} + ${count} * (var(--pv-tile-caption) + 2px) + ${(count - 1) * CARD_GAP_PX}px)`;
+}
+
 export const TAG_SEPARATOR = ' · ';
 
 /** The first two tags joined by " · "; one tag alone; none gives an empty line. */

@@ -21,7 +21,7 @@ import {
 import { DetailActionBar } from './DetailActionBar';
 import { DetailInfoSheet } from './DetailInfoSheet';
 import styles from './DetailViewer.module.css';
-import { buildDetailPages, clampPage, startPageIndex } from './detailPages';
+import { buildDetailPages, clampPage, pagesAround, startPageIndex } from './detailPages';
 import { type DetailActionContext, detailActions } from './runDetailAction';
 import { usePager } from './usePager';
 
@@ -45,6 +45,11 @@ export function openDetailViewer(
 
 /** Pages within this distance of the current one draw their art; the others stay empty. */
 const RENDER_DISTANCE = 1;
+/**
+ * Pages within this distance exist at all. The others are only room in the scroll width, so a viewer
+ * over ten thousand items holds as few elements as one over ten, however far it is paged.
+ */
+const MOUNT_DISTANCE = 2;
 
 function CircleButton({
   svg,
@@ -175,18 +180,25 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
         aria-label={current.title}
         data-key="detailPager"
       >
-        {pages.map((entry, index) => (
-          <div
-            key={entry.id}
-            class={styles.page}
-            aria-hidden={index !== currentIndex}
-            data-key={`detailPage_${entry.id}`}
-          >
-            {Math.abs(index - currentIndex) <= RENDER_DISTANCE ? (
-              <WallpaperArt item={entry} fullImage={true} cornerRadius={0} />
-            ) : null}
-          </div>
-        ))}
+        {/* The whole width of all pages, so scrolling and the page count from the offset stay as they were. */}
+        <div style={{ flex: `0 0 ${count * 100}%` }} aria-hidden="true" />
+        {pagesAround(currentIndex, MOUNT_DISTANCE, count).map((index) => {
+          const entry = pages[index];
+          return (
+            <div
+              key={entry.id}
+              class={styles.page}
+              // Placed where its page lies in the full row; a snap point like any page.
+              style={{ position: 'absolute', top: 0, left: `${index * 100}%` }}
+              aria-hidden={index !== currentIndex}
+              data-key={`detailPage_${entry.id}`}
+            >
+              {Math.abs(index - currentIndex) <= RENDER_DISTANCE ? (
+                <WallpaperArt item={entry} fullImage={true} cornerRadius={0} />
+              ) : null}
+            </div>
+          );
+        })}
       </div>
 
       {controlsVisible ? (

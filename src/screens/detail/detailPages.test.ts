@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../../catalog/model';
-import { buildDetailPages, clampPage, startPageIndex } from './detailPages';
+import { buildDetailPages, clampPage, pagesAround, startPageIndex } from './detailPages';
 
 function item(id: string, categories: string[] = [], title = id): ContentItem {
   return {
@@ -96,5 +96,17 @@ describe('clampPage', () => {
     [1, 1, 0],
   ])('clampPage(%i, %i) = %i', (index, count, expected) => {
     expect(clampPage(index, count)).toBe(expected);
+  });
+});
+
+describe('pagesAround', () => {
+  it.each([
+    { current: 0, count: 1, pages: [0] },
+    { current: 0, count: 10, pages: [0, 1, 2] },
+    { current: 5, count: 10, pages: [3, 4, 5, 6, 7] },
+    { current: 9, count: 10, pages: [7, 8, 9] },
+    { current: 4_999, count: 10_000, pages: [4_997, 4_998, 4_999, 5_000, 5_001] },
+  ])('page $current of $count keeps $pages', ({ current, count, pages }) => {
+    expect(pagesAround(current, 2, count)).toEqual(pages);
   });
 });

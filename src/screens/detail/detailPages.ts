@@ -39,3 +39,10 @@ export function startPageIndex(pages: readonly ContentItem[], item: ContentItem)
 export function clampPage(index: number, count: number): number {
   return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
 }
+
+/** The indices within `distance` of `current`, in order, held inside 0 … count − 1. */
+export function pagesAround(current: number, distance: number, count: number): number[] {
+  const first = Math.max(0, current - distance);
+  const last = Math.min(count - 1, current + distance);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) => first + offset);
+}
