@@ -102,3 +102,18 @@ export function artCensus(page: Page, scopeKey: string): Promise<ArtCensus> {
     };
   }, scopeKey);
 }
+
+/** Item ids of the cards under the element with this key, in list order, read in one go. */
+export function listedIds(page: Page, scopeKey: string): Promise<string[]> {
+  return page.evaluate((key) => {
+    const scope = document.querySelector(`[data-key="${key}"]`);
+    if (!scope) throw new Error(`no element with key ${key}`);
+    return [...scope.querySelectorAll('[aria-posinset]')]
+      .map((cell) => ({
+        position: Number(cell.getAttribute('aria-posinset')),
+        id: cell.querySelector('[data-key^="wallpaperTile_"]')?.getAttribute('data-key')?.slice(14) ?? '',
+      }))
+      .sort((a, b) => a.position - b.position)
+      .map((entry) => entry.id);
+  }, scopeKey);
+}

@@ -202,7 +202,8 @@ function FeedCell({ item, index, near, position, setSize, isFavorite, open }: Fe
     // The columns break reading order, so each card tells its place in the whole list.
     // biome-ignore lint/a11y/useSemanticElements: a card of a block, see the column
     <div role="listitem" aria-posinset={position + 1} aria-setsize={setSize}>
-      <WallpaperTile item={item} isFavorite={isFavorite} onTap={() => open(item)} near={shown} />
+      {/* A plain view without state, built in place: one component fewer for each of thousands of cards. */}
+      {WallpaperTile({ item, isFavorite, onTap: () => open(item), near: shown })}
     </div>
   );
 }

@@ -23,18 +23,22 @@ export interface WallpaperTileProps {
  * The feed gives the card its size, so nothing moves when the content comes or goes.
  */
 export function WallpaperTile({ item, isFavorite, onTap, near = true }: WallpaperTileProps) {
+  const ratio = tileAspectRatio(item.aspectRatio);
+  const common = {
+    type: 'button',
+    onClick: onTap,
+    'aria-label': tileLabel(item),
+    'data-key': `wallpaperTile_${item.id}`,
+  } as const;
+  if (!near && !isFavorite) {
+    // Nothing to show: the empty button alone, as tall as the picture and caption it stands for.
+    return (
+      <button {...common} class={`${styles.tile} ${styles.far}`} style={{ aspectRatio: String(ratio) }} />
+    );
+  }
   return (
-    <button
-      type="button"
-      class={near ? `${styles.tile} ${styles.near}` : styles.tile}
-      onClick={onTap}
-      aria-label={tileLabel(item)}
-      data-key={`wallpaperTile_${item.id}`}
-    >
-      <span
-        class={near || isFavorite ? `${styles.picture} ${styles.layered}` : styles.picture}
-        style={{ aspectRatio: String(tileAspectRatio(item.aspectRatio)) }}
-      >
+    <button {...common} class={near ? `${styles.tile} ${styles.near}` : styles.tile}>
+      <span class={`${styles.picture} ${styles.layered}`} style={{ aspectRatio: String(ratio) }}>
         {near ? (
           <>
             <span class={styles.art}>
