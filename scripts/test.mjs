@@ -100,9 +100,8 @@ if (chromium) {
       'Build the image lab page',
       bin('vite'),
       ['build', '--config', 'vite.lab.config.ts', '--logLevel', 'warn'],
-      {
-        PAVISTO_OUT_DIR: 'dist-e2e',
-      },
+      // The same CDN origin as the app, so the lab's picture policy admits the journeys' servers.
+      { VITE_CDN_ORIGIN: E2E_CDN_ORIGIN, PAVISTO_OUT_DIR: 'dist-e2e' },
     );
   if (labBuilt) {
     const playwrightReport = `${out}/playwright.json`;
