@@ -45,7 +45,12 @@ export async function storedHistory(page: Page): Promise<string[]> {
 }
 
 /** A real one-finger drag across the screen, through the browser's touch input. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { rest = false } = {},
+) {
   const session = await page.context().newCDPSession(page);
   const steps = 12;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
@@ -53,6 +58,12 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  if (rest) {
+    // The finger stops before it lifts, so no fling follows: the browser takes a tap during a fling as
+    // "stop the fling" and sends no click for it.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();

@@ -226,7 +226,13 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   const scrim = page.getByTestId('detailBusyScrim');
   await expect(scrim).toBeVisible();
   await expect(page.getByTestId('shareButton')).toBeDisabled();
-  await swipeToNext(page);
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  await swipe(
+    page,
+    { x: width * 0.85, y: height * 0.4 },
+    { x: width * 0.1, y: height * 0.4 },
+    { rest: true },
+  );
   await page.waitForTimeout(400);
   // The swipe landed on the scrim: the page stays.
   await expect(title).toHaveText('慢慢下载');
