@@ -3,10 +3,10 @@
 import type { Page } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import {
+  everyScreen,
   landscapeJpeg,
   openClearDialog,
   openGate,
-  openInfoSheet,
   openPolicyDocument,
   openSearchResults,
   openTab,
@@ -43,20 +43,7 @@ test.beforeAll(async () => {
   photo = await landscapeJpeg();
 });
 
-const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [
-  ['privacy gate', openGate],
-  ['首页', (page) => openTab(page, '首页')],
-  ['分类', (page) => openTab(page, '分类')],
-  ['工具', (page) => openTab(page, '工具')],
-  ['我的', (page) => openTab(page, '我的')],
-  ['search results', openSearchResults],
-  ['viewer', openViewer],
-  ['information sheet', openInfoSheet],
-  ['avatar crop with a photo', (page) => openToolWithPhoto(page, '头像裁剪', photo)],
-  ['compression with a photo', (page) => openToolWithPhoto(page, '图片压缩', photo)],
-  ['policy document', openPolicyDocument],
-  ['clear-records dialog', openClearDialog],
-];
+const SCREENS = everyScreen(() => photo);
 
 for (const [name, open] of SCREENS) {
   test(`${name}: no serious or critical accessibility finding`, async ({ page }) => {

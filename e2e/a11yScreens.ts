@@ -102,3 +102,23 @@ export async function openClearDialog(page: Page): Promise<void> {
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await untilStill(page);
 }
+
+export type ScreenOpener = readonly [name: string, open: (page: Page) => Promise<void>];
+
+/** Every screen the accessibility and zoom checks visit; the tools open with the photo `photo()` gives. */
+export function everyScreen(photo: () => PickedFile): readonly ScreenOpener[] {
+  return [
+    ['privacy gate', openGate],
+    ['首页', (page) => openTab(page, '首页')],
+    ['分类', (page) => openTab(page, '分类')],
+    ['工具', (page) => openTab(page, '工具')],
+    ['我的', (page) => openTab(page, '我的')],
+    ['search results', openSearchResults],
+    ['viewer', openViewer],
+    ['information sheet', openInfoSheet],
+    ['avatar crop with a photo', (page) => openToolWithPhoto(page, '头像裁剪', photo())],
+    ['compression with a photo', (page) => openToolWithPhoto(page, '图片压缩', photo())],
+    ['policy document', openPolicyDocument],
+    ['clear-records dialog', openClearDialog],
+  ];
+}

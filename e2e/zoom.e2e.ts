@@ -2,18 +2,7 @@
 // browser's text size doubled (root font size 200 %), no text is cut off, hidden under something else or
 // pushed out of the screen sideways.
 import type { Page } from '@playwright/test';
-import {
-  landscapeJpeg,
-  openClearDialog,
-  openGate,
-  openInfoSheet,
-  openPolicyDocument,
-  openSearchResults,
-  openTab,
-  openToolWithPhoto,
-  openViewer,
-  type PickedFile,
-} from './a11yScreens';
+import { everyScreen, landscapeJpeg, openGate, openTab, type PickedFile } from './a11yScreens';
 import { expect, test } from './support';
 
 let photo: PickedFile;
@@ -21,20 +10,7 @@ test.beforeAll(async () => {
   photo = await landscapeJpeg();
 });
 
-const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [
-  ['privacy gate', openGate],
-  ['首页', (page) => openTab(page, '首页')],
-  ['分类', (page) => openTab(page, '分类')],
-  ['工具', (page) => openTab(page, '工具')],
-  ['我的', (page) => openTab(page, '我的')],
-  ['search results', openSearchResults],
-  ['viewer', openViewer],
-  ['information sheet', openInfoSheet],
-  ['avatar crop', (page) => openToolWithPhoto(page, '头像裁剪', photo)],
-  ['compression', (page) => openToolWithPhoto(page, '图片压缩', photo)],
-  ['policy document', openPolicyDocument],
-  ['clear-records dialog', openClearDialog],
-];
+const SCREENS = everyScreen(() => photo);
 
 /**
  * Every element on screen that holds text, in the layer on top (what an open page, dialog or sheet covers

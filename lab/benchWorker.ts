@@ -10,7 +10,7 @@ import UPNG from 'upng-js';
 import type { Palette } from '../src/catalog/model';
 import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
 import { ARTWORK_HEIGHT_PX, ARTWORK_WIDTH_PX, AVATAR_SIZE_PX } from '../src/images/imageWork';
-import { encodePng, zlibHuffmanOnly } from '../src/images/pngEncoder';
+import { encodePng, pngFile, pngHeader, zlibHuffmanOnly } from '../src/images/pngEncoder';
 import { drawPaletteGradient, WallpaperArtPainter } from '../src/images/WallpaperArtPainter';
 
 export type PictureSource =
@@ -185,53 +185,6 @@ function filterRows(px: Uint8Array, width: number, height: number, bpp: number, 
   return out;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array, start: number, end: number): number {
-  let c = 0xffffffff;
-  for (let i = start; i < end; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngFile(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
-  const chunks: [string, Uint8Array][] = [
-    ['IHDR', ihdr],
-    ['IDAT', idat],
-    ['IEND', new Uint8Array(0)],
-  ];
-  const size = 8 + chunks.reduce((sum, [, data]) => sum + 12 + data.length, 0);
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  out.set([137, 80, 78, 71, 13, 10, 26, 10]);
-  let at = 8;
-  for (const [name, data] of chunks) {
-    view.setUint32(at, data.length);
-    for (let i = 0; i < 4; i += 1) out[at + 4 + i] = name.charCodeAt(i);
-    out.set(data, at + 8);
-    view.setUint32(at + 8 + data.length, crc32(out, at + 4, at + 8 + data.length));
-    at += 12 + data.length;
-  }
-  return out;
-}
-
-function headerOf(width: number, height: number, colourType: 2 | 6): Uint8Array {
-  const ihdr = new Uint8Array(13);
-  const view = new DataView(ihdr.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  ihdr[8] = 8;
-  ihdr[9] = colourType;
-  return ihdr;
-}
-
 async function nativeZlib(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
@@ -248,7 +201,7 @@ function jsPng(mode: RowFilter, deflate: Deflate, dropAlpha = false): Encoder {
     const rgb = dropAlpha && isOpaque(data);
     const px = rgb ? withoutAlpha(data) : new Uint8Array(data.buffer, data.byteOffset, data.length);
     const rows = filterRows(px, width, height, rgb ? 3 : 4, mode);
-    return pngFile(headerOf(width, height, rgb ? 2 : 6), await deflate(rows));
+    return pngFile(pngHeader(width, height, rgb ? 2 : 6), await deflate(rows));
   };
 }
 

@@ -325,7 +325,23 @@ export function zlibHuffmanOnly(data: Uint8Array): Uint8Array {
 
 // ---- The file ----
 
-function pngFile(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
+/** The 13 header bytes of an 8-bit picture of the given colour type (2 RGB, 6 RGBA). */
+export function pngHeader(
+  width: number,
+  height: number,
+  colourType: typeof COLOUR_RGB | typeof COLOUR_RGBA,
+): Uint8Array {
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  ihdr[8] = 8;
+  ihdr[9] = colourType;
+  return ihdr;
+}
+
+/** A PNG file of the given header and zlib stream of filtered rows. */
+export function pngFile(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
   const chunks: [string, Uint8Array][] = [
     ['IHDR', ihdr],
     ['IDAT', idat],
@@ -364,11 +380,5 @@ export function encodePng(rgba: Uint8ClampedArray | Uint8Array, width: number, h
   const px = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
   const opaque = isOpaque(px);
   const rows = upRows(px, width, height, opaque ? 3 : 4);
-  const ihdr = new Uint8Array(13);
-  const view = new DataView(ihdr.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  ihdr[8] = 8;
-  ihdr[9] = opaque ? COLOUR_RGB : COLOUR_RGBA;
-  return pngFile(ihdr, zlibHuffmanOnly(rows));
+  return pngFile(pngHeader(width, height, opaque ? COLOUR_RGB : COLOUR_RGBA), zlibHuffmanOnly(rows));
 }
