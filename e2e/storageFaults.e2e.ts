@@ -207,7 +207,9 @@ test.describe('storage that throws', () => {
     });
     const id = await favouriteFirstCard(page);
     await openMine(page);
-    await expect(page.getByTestId('recordSummary')).toHaveText('收藏 1 · 历史 2 · 下载 0');
+    // The feed is shuffled: the first card may be the one already in the history.
+    const viewed = id === 'wp_003' ? 1 : 2;
+    await expect(page.getByTestId('recordSummary')).toHaveText(`收藏 1 · 历史 ${viewed} · 下载 0`);
     await expect(page.getByTestId(`recordThumb_favorites_${id}`)).toBeVisible();
     expect(crashes).toEqual([]);
   });
