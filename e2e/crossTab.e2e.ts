@@ -1,8 +1,8 @@
 // Two tabs of the app open at once: each follows the records the other writes, so neither loses the
 // other's favourites or history, and consent given in one carries the other past its gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { feedIds, tile, untilStill } from './galleryHelpers';
-import { storedIds } from './recordsHelpers';
+import { feedIds, tile } from './galleryHelpers';
+import { favouriteFromHome, showMineTab, storedIds } from './recordsHelpers';
 import { acceptGate, expect, openApp, stubCdn, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -14,22 +14,6 @@ async function newTab(context: BrowserContext, errors: string[]): Promise<Page> 
   await stubCdn(page);
   await openApp(page);
   return page;
-}
-
-async function favouriteFromHome(page: Page, id: string): Promise<void> {
-  await page.getByTestId('navTab_首页').click();
-  await tile(page.getByTestId('homeFeed'), id).tap();
-  await expect(page.getByTestId('detailViewer')).toBeVisible();
-  await untilStill(page);
-  await page.getByRole('button', { name: '收藏' }).tap();
-  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).tap();
-  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('navTab_我的').click();
-  await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
 }
 
 const thumbs = (page: Page, section: string) =>
@@ -50,7 +34,7 @@ test('favourites and history written in one tab show in the other and survive bo
   // The second tab finds the consent the first one stored and goes straight to the shell.
   const b = await newTab(context, errors);
   await expect(b.getByTestId('mainShell')).toBeVisible({ timeout: 15_000 });
-  await openMine(b);
+  await showMineTab(b);
   await expect(b.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
 
   const [first, second] = await feedIds(a.getByTestId('homeFeed'));
@@ -62,7 +46,7 @@ test('favourites and history written in one tab show in the other and survive bo
 
   await favouriteFromHome(b, second);
   expect(await storedIds(b, 'favorites')).toEqual([first, second]);
-  await openMine(a);
+  await showMineTab(a);
   await expect(a.getByTestId('recordSummary')).toHaveText('收藏 2 · 历史 2 · 下载 0');
   expect(await thumbs(a, 'history')).toEqual([second, first]);
   expect(await thumbs(a, 'favorites')).toEqual([first, second]);
@@ -72,7 +56,7 @@ test('favourites and history written in one tab show in the other and survive bo
 
   for (const page of [a, b]) {
     await page.reload();
-    await openMine(page);
+    await showMineTab(page);
     await expect(page.getByTestId('recordSummary')).toHaveText('收藏 2 · 历史 2 · 下载 0');
     expect(await thumbs(page, 'favorites')).toEqual([first, second]);
   }
@@ -87,10 +71,10 @@ test('clearing the records in one tab empties the other', async ({ context }) =>
   await expect(b.getByTestId('mainShell')).toBeVisible({ timeout: 15_000 });
   const [first] = await feedIds(b.getByTestId('homeFeed'));
   await favouriteFromHome(b, first);
-  await openMine(a);
+  await showMineTab(a);
   await expect(a.getByTestId('recordSummary')).toHaveText('收藏 1 · 历史 1 · 下载 0');
 
-  await openMine(b);
+  await showMineTab(b);
   await b.getByTestId('settingsEntry_清除本地记录').click();
   await b.getByRole('alertdialog').getByRole('button', { name: '清除' }).click();
   await expect(b.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
@@ -110,7 +94,7 @@ test('consent given in one tab carries the other past its gate', async ({ contex
   // And B's records are live from here on.
   const [first] = await feedIds(b.getByTestId('homeFeed'));
   await favouriteFromHome(b, first);
-  await openMine(a);
+  await showMineTab(a);
   await expect(a.getByTestId('recordSummary')).toHaveText('收藏 1 · 历史 1 · 下载 0');
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // Stored records for the journeys of the picture actions and the mine tab.
 import type { Page } from '@playwright/test';
-import { CONSENT_STORAGE_KEY } from './support';
+import { tile, untilStill } from './galleryHelpers';
+import { CONSENT_STORAGE_KEY, expect } from './support';
 
 export interface Records {
   favorites?: string[];
@@ -31,4 +32,22 @@ export function storedIds(page: Page, key: RecordKey): Promise<string[] | null> 
     const text = localStorage.getItem(`pavisto.${name}`);
     return text === null ? null : (JSON.parse(text) as string[]);
   }, key);
+}
+
+/** From the home feed: opens the card `id`, makes it a favourite and goes back to the feed. */
+export async function favouriteFromHome(page: Page, id: string): Promise<void> {
+  await page.getByTestId('navTab_首页').click();
+  await tile(page.getByTestId('homeFeed'), id).tap();
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await untilStill(page);
+  await page.getByRole('button', { name: '收藏' }).tap();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+}
+
+/** Switches the open shell to the 我的 tab. */
+export async function showMineTab(page: Page): Promise<void> {
+  await page.getByTestId('navTab_我的').click();
+  await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
 }

@@ -2,7 +2,8 @@
 // opening or starts throwing later. The app starts with defaults where it can, says so where it
 // cannot, and nothing on the page crashes.
 import type { Page } from '@playwright/test';
-import { feedIds, tile, untilStill } from './galleryHelpers';
+import { feedIds, tile } from './galleryHelpers';
+import { favouriteFromHome, showMineTab } from './recordsHelpers';
 import { CDN_ORIGIN, CONSENT_STORAGE_KEY, expect, openApp, recordRequests, stubCdn, test } from './support';
 
 const REFUSED_TEXT = '暂时无法继续，请重试';
@@ -55,19 +56,8 @@ async function fillQuota(page: Page): Promise<void> {
 
 async function favouriteFirstCard(page: Page): Promise<string> {
   const [first] = await feedIds(page.getByTestId('homeFeed'));
-  await tile(page.getByTestId('homeFeed'), first).tap();
-  await expect(page.getByTestId('detailViewer')).toBeVisible();
-  await untilStill(page);
-  await page.getByRole('button', { name: '收藏' }).tap();
-  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).tap();
-  await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+  await favouriteFromHome(page, first);
   return first;
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('navTab_我的').click();
-  await expect(page.getByTestId('tabTitle_我的')).toBeVisible();
 }
 
 const stored = (page: Page, key: string) => page.evaluate((key) => localStorage.getItem(key), key);
@@ -96,7 +86,7 @@ test.describe('junk under every key', () => {
       await expect(page.getByTestId('acceptPrivacyButton')).toBeVisible();
       await page.getByTestId('acceptPrivacyButton').click();
       await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 15_000 });
-      await openMine(page);
+      await showMineTab(page);
       await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
       // The first write replaces the junk.
       await page.getByTestId('navTab_首页').click();
@@ -116,7 +106,7 @@ test.describe('junk under every key', () => {
     });
     await openApp(page);
     await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 15_000 });
-    await openMine(page);
+    await showMineTab(page);
     await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
     expect(crashes).toEqual([]);
   });
@@ -147,7 +137,7 @@ test.describe('a full quota', () => {
     await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 15_000 });
     const id = await favouriteFirstCard(page);
     await expect(tile(page.getByTestId('homeFeed'), id).getByTestId('favoriteMark')).toBeVisible();
-    await openMine(page);
+    await showMineTab(page);
     await expect(page.getByTestId('recordSummary')).toHaveText('收藏 1 · 历史 1 · 下载 0');
     // Nothing reached the device.
     expect(await stored(page, 'pavisto.favorites')).toBeNull();
@@ -206,7 +196,7 @@ test.describe('storage that throws', () => {
       (window as unknown as { storageBroken?: boolean }).storageBroken = true;
     });
     const id = await favouriteFirstCard(page);
-    await openMine(page);
+    await showMineTab(page);
     // The feed is shuffled: the first card may be the one already in the history.
     const viewed = id === 'wp_003' ? 1 : 2;
     await expect(page.getByTestId('recordSummary')).toHaveText(`收藏 1 · 历史 ${viewed} · 下载 0`);

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { headerPolicy } from '../tools/csp/header.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -21,9 +22,6 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
-
-// Only a header can say who may frame the page.
-const HEADER_ONLY_DIRECTIVES = "frame-ancestors 'none'";
 
 const ENTITIES = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
 
@@ -54,7 +52,7 @@ export function pagePolicy(html) {
 export function policyHeader(dir) {
   const index = join(resolve(dir), 'index.html');
   const policy = existsSync(index) ? pagePolicy(readFileSync(index, 'utf8')) : undefined;
-  return policy ? `${policy.replace(/;\s*$/, '')}; ${HEADER_ONLY_DIRECTIVES}` : undefined;
+  return policy ? headerPolicy(policy) : undefined;
 }
 
 /**

@@ -1,6 +1,8 @@
 // The page's Content-Security-Policy, built from the build settings. The build writes it into the page as
 // a <meta>; our own servers send the same text as a header (plus what only a header can carry).
 
+export { HEADER_ONLY_DIRECTIVES, headerPolicy } from './header.mjs';
+
 export interface PolicyOptions {
   /** Origin of the content CDN, e.g. "https://cdn.example.org" (a path or trailing slash is ignored). */
   readonly cdnOrigin: string;
@@ -18,9 +20,6 @@ export interface PolicyOptions {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const DEV_SOCKET_SOURCES = ['ws://127.0.0.1:*', 'ws://localhost:*'] as const;
-
-/** Directives a <meta> cannot carry; only a response header can. */
-export const HEADER_ONLY_DIRECTIVES = "frame-ancestors 'none'";
 
 /** The CDN's origin, or an error for anything that is not a plain http(s) origin. */
 export function cdnSource(cdnOrigin: string): string {
@@ -71,11 +70,6 @@ export function contentSecurityPolicy({ cdnOrigin, dev = false, wasm = false }: 
     ['form-action', "'none'"],
   ];
   return directives.map((sources) => sources.join(' ')).join('; ');
-}
-
-/** The header form of a page's policy: the same directives plus the header-only ones. */
-export function headerPolicy(pagePolicy: string): string {
-  return `${pagePolicy}; ${HEADER_ONLY_DIRECTIVES}`;
 }
 
 const CHARSET_META = /<meta\s+charset\s*=\s*["']?[\w-]+["']?\s*\/?>/i;
