@@ -83,7 +83,7 @@ test.describe('image processor', () => {
         async ({ quadrants, thread }) => {
           const lab = window.pavistoLab;
           const work = {
-            worker: lab.imageProcessor,
+            worker: lab.imageWork,
             'main thread': lab.mainThread,
             'canvas element': lab.elementCanvas,
           }[thread];
@@ -129,10 +129,10 @@ test.describe('image processor', () => {
       const lab = window.pavistoLab;
       const url = await lab.testPicture(4032, 3024, 'image/jpeg');
       const original = await (await fetch(url)).arrayBuffer();
-      const inspected = await lab.imageProcessor.inspect(url);
+      const inspected = await lab.imageWork.inspect(url);
       const compressed = [];
       for (const maxEdge of [720, 1280, 1920, 5000]) {
-        const result = await lab.imageProcessor.compress(url, maxEdge);
+        const result = await lab.imageWork.compress(url, maxEdge);
         compressed.push({
           maxEdge,
           width: result.width,
@@ -192,9 +192,9 @@ test.describe('image processor', () => {
         return Math.sqrt(squares / count - (sum / count) ** 2);
       };
       return {
-        worker: await deviation((await lab.imageProcessor.compress(url, 720)).bytes),
+        worker: await deviation((await lab.imageWork.compress(url, 720)).bytes),
         mainThread: await deviation((await lab.mainThread.compress(url, 720)).bytes),
-        avatar: await deviation((await lab.imageProcessor.cropAvatar(url, 0, 0, 1)).bytes),
+        avatar: await deviation((await lab.imageWork.cropAvatar(url, 0, 0, 1)).bytes),
       };
     });
     // With the canvas's default filter most of the stripes survive (a deviation of 75 to 127): moiré.
@@ -213,8 +213,8 @@ test.describe('image processor', () => {
     const sizes = await page.evaluate(async (base64) => {
       const lab = window.pavistoLab;
       const url = lab.fileUrl(base64, 'image/jpeg');
-      const inspected = await lab.imageProcessor.inspect(url);
-      const compressed = await lab.imageProcessor.compress(url, 300);
+      const inspected = await lab.imageWork.inspect(url);
+      const compressed = await lab.imageWork.compress(url, 300);
       return [inspected.width, inspected.height, compressed.width, compressed.height];
     }, jpeg.toString('base64'));
     expect(sizes).toEqual([200, 400, 150, 300]);
@@ -233,7 +233,7 @@ test.describe('image processor', () => {
         );
       const results: Record<string, string> = {};
       for (const [name, work] of [
-        ['worker', lab.imageProcessor],
+        ['worker', lab.imageWork],
         ['main', lab.mainThread],
       ] as const) {
         results[`${name} crop`] = await outcome(work.cropAvatar(text, 0, 0, 1));
@@ -415,8 +415,8 @@ test.describe('browser image host', () => {
     const picked = await page.evaluate(async () => {
       const lab = window.pavistoLab;
       const pick = await lab.lastPick!;
-      const crop = await lab.imageProcessor.cropAvatar(pick!.path, 0, 0, 1);
-      const size = await lab.imageProcessor.inspect(pick!.path);
+      const crop = await lab.imageWork.cropAvatar(pick!.path, 0, 0, 1);
+      const size = await lab.imageWork.inspect(pick!.path);
       return { pick, crop: [crop.width, crop.height], size: [size.width, size.height] };
     });
     expect(picked.pick!.path).toMatch(/^blob:/);

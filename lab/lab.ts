@@ -3,19 +3,19 @@
 import { h, render } from 'preact';
 import { argb, type Color, type ContentItem, WallpaperType } from '../src/catalog/model';
 import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
-import { imageProcessor } from '../src/images/ImageProcessor';
-import { browserImagePlatform } from '../src/images/imageWork';
-import { canDrawInWorker, mainThreadImageWork } from '../src/images/imageWorkerBridge';
+import { browserImagePlatform, imageWorkApi } from '../src/images/imageWork';
+import { canDrawInWorker, mainThreadImagePlatform } from '../src/images/imageWorkerBridge';
 import {
   type PickedImage,
-  systemImageChannel,
-  systemImageService,
+  SYSTEM_IMAGE_CHANNEL_NAME,
   WallpaperTarget,
 } from '../src/images/SystemImageService';
 import { WallpaperArt } from '../src/images/WallpaperArt';
-import { WallpaperImageSource, wallpaperImageSource } from '../src/images/WallpaperImageSource';
+import { WallpaperImageSource } from '../src/images/WallpaperImageSource';
 import { registerBrowserImageHost } from '../src/platform/browserImageHost';
 import { createElementSurface } from '../src/platform/canvas';
+import { MethodChannel } from '../src/platform/methodChannel';
+import { createServices } from '../src/screens/services';
 import { baselineWorker, timeManifestParse } from './bench';
 
 export interface LabItem {
@@ -61,11 +61,18 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+// Built as the app's entry builds them, over a channel the browser host serves.
+const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
+registerBrowserImageHost(systemImageChannel);
+const { imageWork, wallpaperImageSource, systemImageService } = createServices(systemImageChannel);
+
 const lab = {
-  imageProcessor,
-  mainThread: mainThreadImageWork(),
+  /** The app's image work: in the worker where the browser allows it. */
+  imageWork,
+  /** The same operations on the main thread, as the bridge falls back to them. */
+  mainThread: imageWorkApi(mainThreadImagePlatform),
   /** The main-thread work as a browser without OffscreenCanvas does it, on <canvas> elements. */
-  elementCanvas: mainThreadImageWork({ ...browserImagePlatform, createSurface: createElementSurface }),
+  elementCanvas: imageWorkApi({ ...browserImagePlatform, createSurface: createElementSurface }),
   canDrawInWorker: canDrawInWorker(),
   wallpaperImageSource,
   WallpaperImageSource,
@@ -156,7 +163,6 @@ declare global {
   }
 }
 
-registerBrowserImageHost(systemImageChannel);
 document.getElementById('pick')!.addEventListener('click', () => {
   lab.lastPick = systemImageService.pickImage();
 });

@@ -28,11 +28,11 @@ function compare(page, operation, runs) {
           : operation === 'crop'
             ? [
                 async () =>
-                  (await lab.imageProcessor.cropAvatar(url, crop.horizontal, crop.vertical, crop.zoom)).bytes,
+                  (await lab.imageWork.cropAvatar(url, crop.horizontal, crop.vertical, crop.zoom)).bytes,
                 () => bare.cropAvatar(file, crop.horizontal, crop.vertical, crop.zoom),
               ]
             : [
-                async () => (await lab.imageProcessor.compress(url, operation)).bytes,
+                async () => (await lab.imageWork.compress(url, operation)).bytes,
                 () => bare.compress(file, operation),
               ];
       const output = await app(); // warm-up: worker start, code caches

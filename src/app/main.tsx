@@ -2,9 +2,11 @@ import './theme.css';
 import { render } from 'preact';
 import { builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
-import { systemImageChannel } from '../images/SystemImageService';
+import { SYSTEM_IMAGE_CHANNEL_NAME } from '../images/SystemImageService';
 import { registerBrowserImageHost } from '../platform/browserImageHost';
+import { MethodChannel } from '../platform/methodChannel';
 import { openPreferenceStore } from '../platform/preferences';
+import { createServices, ServicesProvider } from '../screens/services';
 import { LocalStore } from '../state/LocalStore';
 import { AppRoot } from './AppRoot';
 import { manifestUrl } from './config';
@@ -13,13 +15,18 @@ import { applyAppTheme, buildAppTheme } from './theme';
 export const STORAGE_BLOCKED_MESSAGE =
   'Pavisto 无法使用本机存储。请在浏览器设置中允许本网站保存数据（Cookie 和网站数据），然后重新打开页面。';
 
-/** Start-up, strictly in order: theme and host, preference store, catalog, repository, local store, root. */
+/**
+ * Start-up, strictly in order: theme, host and services, preference store, catalog, repository, local store,
+ * root.
+ */
 async function main(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) return;
   applyAppTheme(buildAppTheme());
   // The browser serves the system image channel: picker, downloads, share sheet.
+  const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
   registerBrowserImageHost(systemImageChannel);
+  const services = createServices(systemImageChannel);
 
   let preferences: Awaited<ReturnType<typeof openPreferenceStore>>;
   try {
@@ -37,7 +44,12 @@ async function main(): Promise<void> {
 
   const repository = new ContentRepository(manifestUrl, builtInCatalog());
   const localStore = new LocalStore(preferences);
-  render(<AppRoot repository={repository} localStore={localStore} />, host);
+  render(
+    <ServicesProvider services={services}>
+      <AppRoot repository={repository} localStore={localStore} />
+    </ServicesProvider>,
+    host,
+  );
 }
 
 void main();

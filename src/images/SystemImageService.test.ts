@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelErrorCode, MethodChannel } from '../platform/methodChannel';
 import {
+  SYSTEM_IMAGE_CHANNEL_NAME,
   SystemImageService,
-  systemImageChannel,
-  systemImageService,
   WallpaperTarget,
   wallpaperTargets,
 } from './SystemImageService';
@@ -27,9 +26,8 @@ describe('WallpaperTarget', () => {
 });
 
 describe('SystemImageService', () => {
-  it('serves the process on the system image channel', () => {
-    expect(systemImageChannel.name).toBe('com.nolvek.brelloth/system_image');
-    expect(systemImageService).toBeInstanceOf(SystemImageService);
+  it('is served on the system image channel', () => {
+    expect(SYSTEM_IMAGE_CHANNEL_NAME).toBe('com.nolvek.brelloth/system_image');
   });
 
   it.each([

@@ -1,7 +1,12 @@
 // The app's only door to the host for pictures: saving, sharing, applying a wallpaper and picking a
 // photo. Bytes and names are prepared by the callers and passed on unchanged; nothing is caught here,
 // so the caller decides what the user sees when the host fails.
-import { ChannelError, ChannelErrorCode, type ChannelValue, MethodChannel } from '../platform/methodChannel';
+import {
+  ChannelError,
+  ChannelErrorCode,
+  type ChannelValue,
+  type MethodChannel,
+} from '../platform/methodChannel';
 
 export const SYSTEM_IMAGE_CHANNEL_NAME = 'com.nolvek.brelloth/system_image';
 
@@ -91,6 +96,3 @@ export class SystemImageService {
     return replyText(method, await this.#channel.invokeMethod<unknown>(method, args), fallback);
   }
 }
-
-export const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
-export const systemImageService = new SystemImageService(systemImageChannel);

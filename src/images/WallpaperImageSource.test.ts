@@ -3,12 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../catalog/model';
 import { HttpError, TimeoutError } from '../platform/http';
-import {
-  fileExtensionFor,
-  IMAGE_DOWNLOAD_TIMEOUT_MS,
-  WallpaperImageSource,
-  wallpaperImageSource,
-} from './WallpaperImageSource';
+import { fileExtensionFor, IMAGE_DOWNLOAD_TIMEOUT_MS, WallpaperImageSource } from './WallpaperImageSource';
 
 function item(fields: Partial<ContentItem> = {}): ContentItem {
   return {
@@ -77,7 +72,7 @@ const source = (timeoutMs = 2000) => new WallpaperImageSource({ timeoutMs, rende
 describe('WallpaperImageSource.imageBytes', () => {
   it('waits 20 seconds by default', () => {
     expect(IMAGE_DOWNLOAD_TIMEOUT_MS).toBe(20_000);
-    expect(wallpaperImageSource.timeoutMs).toBe(20_000);
+    expect(new WallpaperImageSource({ renderArtwork: vi.fn() }).timeoutMs).toBe(20_000);
   });
 
   it('returns the bytes exactly as received, from imageUrl before coverUrl', async () => {
@@ -194,12 +189,14 @@ describe('wallpaperFileName', () => {
     ],
     [{ imageUrl: 'https://cdn.example.org/anim.gif' }, 5, 'vimdaro_wallpaper_wp_003_5.png'],
   ])('names %o at %d ms %s', (urls, now, name) => {
-    expect(new WallpaperImageSource({ now: () => now }).wallpaperFileName(item(urls))).toBe(name);
+    expect(
+      new WallpaperImageSource({ now: () => now, renderArtwork: vi.fn() }).wallpaperFileName(item(urls)),
+    ).toBe(name);
   });
 
   it('keeps the id unchanged and differs only in the time a millisecond later', () => {
     let now = 1_700_000_000_123;
-    const naming = new WallpaperImageSource({ now: () => now });
+    const naming = new WallpaperImageSource({ now: () => now, renderArtwork: vi.fn() });
     const first = naming.wallpaperFileName(item({ id: 'é/ü 1' }));
     now += 1;
     expect([first, naming.wallpaperFileName(item({ id: 'é/ü 1' }))]).toEqual([

@@ -2,7 +2,7 @@
 // image when the item has one, else its art rendered at 1080 × 1920.
 import { type ContentItem, fullUrl } from '../catalog/model';
 import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
-import { type ImageWork, sharedImageWork } from './imageWorkerBridge';
+import type { ImageWork } from './imageWorkerBridge';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 20_000;
 export const WALLPAPER_FILE_PREFIX = 'vimdaro_wallpaper_';
@@ -28,7 +28,8 @@ export interface WallpaperImageSourceOptions {
   readonly fetch?: FetchLike;
   /** Milliseconds since 1970-01-01 UTC. */
   readonly now?: () => number;
-  readonly renderArtwork?: ImageWork['renderArtworkPng'];
+  /** Draws an item's art as PNG; the image work's, off the UI thread where possible. */
+  readonly renderArtwork: ImageWork['renderArtworkPng'];
 }
 
 /** "image" as the primary type of a content type, compared in lower case. */
@@ -68,12 +69,11 @@ export class WallpaperImageSource {
   readonly #now: () => number;
   readonly #renderArtwork: ImageWork['renderArtworkPng'];
 
-  constructor(options: WallpaperImageSourceOptions = {}) {
+  constructor(options: WallpaperImageSourceOptions) {
     this.timeoutMs = options.timeoutMs ?? IMAGE_DOWNLOAD_TIMEOUT_MS;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#now = options.now ?? Date.now;
-    this.#renderArtwork =
-      options.renderArtwork ?? ((palette, id) => sharedImageWork.renderArtworkPng(palette, id));
+    this.#renderArtwork = options.renderArtwork;
   }
 
   /** The item's full picture exactly as served, or its art as PNG when it has no URL. */
@@ -116,5 +116,3 @@ export class WallpaperImageSource {
     return `${WALLPAPER_FILE_PREFIX}${item.id}_${Math.floor(this.#now())}.${extension}`;
   }
 }
-
-export const wallpaperImageSource = new WallpaperImageSource();

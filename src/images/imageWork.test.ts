@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { argb } from '../catalog/model';
 import type { Context2D, PixelEncoder, Surface } from '../platform/canvas';
-import { compress, cropAvatar, type ImagePlatform, inspect, renderArtworkPng } from './imageWork';
+import {
+  compress,
+  cropAvatar,
+  type HandOver,
+  type ImagePlatform,
+  imageWorkApi,
+  inspect,
+  renderArtworkPng,
+} from './imageWork';
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -219,5 +227,28 @@ describe('the app encoder', () => {
     const fake = fakePlatform(4032, 3024, { encodePixels, encoded: null });
     await expect(run(fake.platform)).rejects.toThrow(new Error(message));
     expect(fake.surfaces[0].release).toHaveBeenCalled();
+  });
+});
+
+describe('imageWorkApi', () => {
+  const palette = [argb(0xff203040), argb(0xff405060)];
+  type Api = ReturnType<typeof imageWorkApi>;
+  const bytesOf = (result: Uint8Array | { bytes: Uint8Array }) =>
+    result instanceof Uint8Array ? result : result.bytes;
+
+  it.each([
+    ['cropAvatar', (api: Api) => api.cropAvatar('blob:x', 0, 0, 1)],
+    ['inspect', (api: Api) => api.inspect('blob:x')],
+    ['compress', (api: Api) => api.compress('blob:x', 720)],
+    ['renderArtworkPng', (api: Api) => api.renderArtworkPng(palette, 'wp_001')],
+  ] as const)('%s hands its result over with the buffer of its bytes', async (_, run) => {
+    const handed: { value: unknown; buffers: Transferable[] }[] = [];
+    const handOver: HandOver = (value, buffers) => {
+      handed.push({ value, buffers });
+      return value;
+    };
+    const result = await run(imageWorkApi(fakePlatform(4032, 3024).platform, handOver));
+    expect(handed).toEqual([{ value: result, buffers: [bytesOf(result).buffer] }]);
+    expect(handed[0].value).toBe(result);
   });
 });

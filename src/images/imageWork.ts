@@ -150,3 +150,38 @@ export async function renderArtworkPng(
     surface.release();
   }
 }
+
+/** Marks the buffers a result may move instead of copy when it leaves the worker. */
+export type HandOver = <T>(value: T, buffers: Transferable[]) => T;
+
+const keepInPlace: HandOver = (value) => value;
+
+/**
+ * The four operations bound to one platform: the image worker serves this object, and the main thread
+ * runs the very same one where no worker can draw.
+ */
+export function imageWorkApi(platform: ImagePlatform, handOver: HandOver = keepInPlace) {
+  const image = (result: ProcessedImage) => handOver(result, [result.bytes.buffer as ArrayBuffer]);
+  return {
+    /**
+     * A 1024 × 1024 PNG of a square of the picture at `path`: offsets −1..1 move it from the left/top to
+     * the right/bottom edge, `zoom` ≥ 1 narrows it.
+     */
+    async cropAvatar(path: string, horizontal: number, vertical: number, zoom: number) {
+      return image(await cropAvatar(path, horizontal, vertical, zoom, platform));
+    },
+    /** The file's own bytes with the decoded picture's pixel size. */
+    async inspect(path: string) {
+      return image(await inspect(path, platform));
+    },
+    /** A PNG of the picture scaled so its longer edge is at most `maxEdge`; never enlarged. */
+    async compress(path: string, maxEdge: number) {
+      return image(await compress(path, maxEdge, platform));
+    },
+    /** The item's gradient and art as a 1080 × 1920 PNG. */
+    async renderArtworkPng(palette: Palette, id: string) {
+      const bytes = await renderArtworkPng(palette, id, platform);
+      return handOver(bytes, [bytes.buffer as ArrayBuffer]);
+    },
+  };
+}

@@ -1,16 +1,21 @@
 // One typed bridge to the image worker. The worker starts with the first call; where the browser cannot
-// draw in a worker, or the worker fails to start, the same code runs on the main thread instead.
+// draw in a worker, or the worker fails to start, the same operations run on the main thread instead.
 import { type Remote, wrap } from 'comlink';
-import type { Palette } from '../catalog/model';
 import type { PixelEncoder } from '../platform/canvas';
 import type { ImageWorkerApi } from './imageProcessor.worker';
-import * as work from './imageWork';
+import { browserImagePlatform, type ImagePlatform, imageWorkApi } from './imageWork';
 
-export interface ImageWork {
-  cropAvatar(path: string, horizontal: number, vertical: number, zoom: number): Promise<work.ProcessedImage>;
-  inspect(path: string): Promise<work.ProcessedImage>;
-  compress(path: string, maxEdge: number): Promise<work.ProcessedImage>;
-  renderArtworkPng(palette: Palette, id: string): Promise<Uint8Array>;
+/** The image operations, as the worker serves them. */
+export type ImageWork = ImageWorkerApi;
+
+type Operation = keyof ImageWork;
+type Args = { [K in Operation]: Parameters<ImageWork[K]> };
+type Result = { [K in Operation]: Awaited<ReturnType<ImageWork[K]>> };
+/** The operations as the bridge calls them: by name, on the worker or on this thread alike. */
+type Callable = { [K in Operation]: (...args: Args[K]) => Promise<Result[K]> };
+
+function call<K extends Operation>(target: Callable, name: K, args: Args[K]): Promise<Result[K]> {
+  return target[name](...args);
 }
 
 /** The app's PNG encoder, fetched with the first picture so the start-up scripts stay small. */
@@ -18,21 +23,10 @@ const encodeLazily: PixelEncoder = async (rgba, width, height) =>
   (await import('./pngEncoder')).encodePng(rgba, width, height);
 
 /** The browser's image platform with the app's PNG encoder, for work on the main thread. */
-export const mainThreadImagePlatform: work.ImagePlatform = {
-  ...work.browserImagePlatform,
+export const mainThreadImagePlatform: ImagePlatform = {
+  ...browserImagePlatform,
   encodePixels: encodeLazily,
 };
-
-/** The image work run directly in this thread. */
-export function mainThreadImageWork(platform: work.ImagePlatform = mainThreadImagePlatform): ImageWork {
-  return {
-    cropAvatar: (path, horizontal, vertical, zoom) =>
-      work.cropAvatar(path, horizontal, vertical, zoom, platform),
-    inspect: (path) => work.inspect(path, platform),
-    compress: (path, maxEdge) => work.compress(path, maxEdge, platform),
-    renderArtworkPng: (palette, id) => work.renderArtworkPng(palette, id, platform),
-  };
-}
 
 /** True where a module worker can draw 2-D on an OffscreenCanvas. */
 export function canDrawInWorker(): boolean {
@@ -53,12 +47,18 @@ function startImageWorker(): Worker {
 export interface ImageWorkerBridgeOptions {
   readonly useWorker?: () => boolean;
   readonly startWorker?: () => Worker;
+  /** Where the work runs when no worker can: the same operations on this thread by default. */
   readonly fallback?: ImageWork;
 }
 
 class WorkerStartError extends Error {}
 
 export class ImageWorkerBridge implements ImageWork {
+  readonly cropAvatar = this.#forward('cropAvatar');
+  readonly inspect = this.#forward('inspect');
+  readonly compress = this.#forward('compress');
+  readonly renderArtworkPng = this.#forward('renderArtworkPng');
+
   readonly #useWorker: () => boolean;
   readonly #startWorker: () => Worker;
   readonly #fallback: ImageWork;
@@ -70,33 +70,21 @@ export class ImageWorkerBridge implements ImageWork {
   constructor(options: ImageWorkerBridgeOptions = {}) {
     this.#useWorker = options.useWorker ?? canDrawInWorker;
     this.#startWorker = options.startWorker ?? startImageWorker;
-    this.#fallback = options.fallback ?? mainThreadImageWork();
+    this.#fallback = options.fallback ?? imageWorkApi(mainThreadImagePlatform);
   }
 
-  cropAvatar(path: string, horizontal: number, vertical: number, zoom: number): Promise<work.ProcessedImage> {
-    return this.#run((api) => api.cropAvatar(path, horizontal, vertical, zoom));
+  #forward<K extends Operation>(name: K): (...args: Args[K]) => Promise<Result[K]> {
+    return (...args: Args[K]) => this.#run(name, args);
   }
 
-  inspect(path: string): Promise<work.ProcessedImage> {
-    return this.#run((api) => api.inspect(path));
-  }
-
-  compress(path: string, maxEdge: number): Promise<work.ProcessedImage> {
-    return this.#run((api) => api.compress(path, maxEdge));
-  }
-
-  renderArtworkPng(palette: Palette, id: string): Promise<Uint8Array> {
-    return this.#run((api) => api.renderArtworkPng(palette, id));
-  }
-
-  async #run<T>(call: (api: ImageWork) => Promise<T>): Promise<T> {
+  async #run<K extends Operation>(name: K, args: Args[K]): Promise<Result[K]> {
     const remote = this.#connect();
-    if (remote === undefined) return call(this.#fallback);
+    if (remote === undefined) return call(this.#fallback, name, args);
     try {
-      return await Promise.race([call(remote as unknown as ImageWork), this.#failure!]);
+      return await Promise.race([call(remote, name, args), this.#failure!]);
     } catch (error) {
       // The work itself is repeatable: a call lost with a broken worker is done again here.
-      if (error instanceof WorkerStartError) return call(this.#fallback);
+      if (error instanceof WorkerStartError) return call(this.#fallback, name, args);
       throw error;
     }
   }
@@ -132,6 +120,3 @@ export class ImageWorkerBridge implements ImageWork {
     return this.#remote;
   }
 }
-
-/** The process-wide bridge used by the image processor and the wallpaper export. */
-export const sharedImageWork: ImageWork = new ImageWorkerBridge();

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
+import { type ServiceOverrides, testServices } from '../../testing/services';
 import { type NavigatorApi, NavigatorProvider, useNavigator } from '../../ui';
 import { testController, testItem } from '../browse/testController';
+import { ServicesProvider } from '../services';
 import { SOURCE_LINE } from './DetailInfoSheet';
 import { openDetailViewer } from './DetailViewer';
 
@@ -22,11 +24,18 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-async function openViewer(controller: AppController, item: ContentItem, items: readonly ContentItem[]) {
+async function openViewer(
+  controller: AppController,
+  item: ContentItem,
+  items: readonly ContentItem[],
+  services: ServiceOverrides = {},
+) {
   render(
-    <NavigatorProvider>
-      <Grab />
-    </NavigatorProvider>,
+    <ServicesProvider services={testServices(services)}>
+      <NavigatorProvider>
+        <Grab />
+      </NavigatorProvider>
+    </ServicesProvider>,
   );
   act(() => {
     void openDetailViewer(navigator, controller, item, items);
@@ -94,6 +103,23 @@ describe('DetailViewer', () => {
     await settle();
     const chips = [...screen.getByTestId('detailInfoTags').children].map((chip) => chip.textContent);
     expect(chips).toEqual(['霓虹', '夜景', '城市']);
+  });
+
+  it('hands the shown item to the provided services and shows the host text', async () => {
+    const { controller } = testController();
+    const bytes = new Uint8Array([1, 2, 3]);
+    const imageBytes = vi.fn(async () => bytes);
+    const saveImage = vi.fn(async () => '已保存到相册');
+    await openViewer(controller, testItem('b'), [testItem('a'), testItem('b')], {
+      wallpaperImageSource: { imageBytes, wallpaperFileName: (item) => `${item.id}.png` },
+      systemImageService: { saveImage },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '下载' }));
+    await settle();
+    expect(imageBytes).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }));
+    expect(saveImage).toHaveBeenCalledWith(bytes, 'b.png');
+    expect(screen.getByTestId('snackMessage').textContent).toBe('已保存到相册');
+    expect(controller.downloadIds()).toEqual(['b']);
   });
 
   it('closes on Escape', async () => {

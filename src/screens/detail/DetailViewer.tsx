@@ -18,6 +18,7 @@ import {
   useSnack,
   useSnackAnchor,
 } from '../../ui';
+import { useServices } from '../services';
 import { DetailActionBar } from './DetailActionBar';
 import { DetailInfoSheet } from './DetailInfoSheet';
 import styles from './DetailViewer.module.css';
@@ -79,6 +80,7 @@ function CircleButton({
 /** The full-screen pager over a fixed list with the floating controls, the action bar and the busy scrim. */
 export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   useListenable(controller);
+  const services = useServices();
   const page = usePage();
   const navigator = useNavigator();
   const snack = useSnack();
@@ -163,7 +165,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   }, []);
 
   const favorite = controller.isFavorite(current.id);
-  const actions = detailActions(context, current);
+  const actions = detailActions(context, services, current);
 
   return (
     <div class={styles.viewer} ref={root} tabIndex={-1} data-key="detailViewer">

@@ -117,7 +117,14 @@ describe('the four actions', () => {
         const imageSource = fakeImageSource();
         const { imageService, calls } = hostAnswering(() => hostReply);
 
-        await runToEnd(detailActions(context, item, { imageSource, imageService })[action], state);
+        await runToEnd(
+          detailActions(
+            context,
+            { wallpaperImageSource: imageSource, systemImageService: imageService },
+            item,
+          )[action],
+          state,
+        );
 
         expect(calls).toHaveLength(1);
         expect(calls[0].method).toBe(method);
@@ -141,7 +148,7 @@ describe('the four actions', () => {
     const imageSource = fakeImageSource(() => bytes.promise);
     const operation = vi.fn(async () => 'ok');
 
-    const running = runDetailAction(context, item, operation, false, { imageSource });
+    const running = runDetailAction(context, imageSource, item, operation, false);
     expect(state.busy).toBe(true);
     expect(imageSource.imageBytes).toHaveBeenCalledWith(item);
     expect(imageSource.wallpaperFileName).not.toHaveBeenCalled();
@@ -155,10 +162,13 @@ describe('the four actions', () => {
     const { controller, item } = await startedController();
     const other = controller.repository.items()[1];
     const { state, context } = fakeViewer(controller);
-    const services = { imageSource: fakeImageSource(), imageService: hostAnswering(() => null).imageService };
-    await runToEnd(detailActions(context, item, services).onDownload, state);
-    await runToEnd(detailActions(context, other, services).onDownload, state);
-    await runToEnd(detailActions(context, item, services).onDownload, state);
+    const services = {
+      wallpaperImageSource: fakeImageSource(),
+      systemImageService: hostAnswering(() => null).imageService,
+    };
+    await runToEnd(detailActions(context, services, item).onDownload, state);
+    await runToEnd(detailActions(context, services, other).onDownload, state);
+    await runToEnd(detailActions(context, services, item).onDownload, state);
     expect(controller.downloadIds()).toEqual([item.id, other.id]);
   });
 });
@@ -190,7 +200,7 @@ describe('failures', () => {
       return '已保存';
     });
 
-    await runDetailAction(context, item, operation, true, { imageSource });
+    await runDetailAction(context, imageSource, item, operation, true);
 
     expect(state.messages).toEqual([DETAIL_ACTION_FAILED_TEXT]);
     expect(state.busyChanges).toEqual([true, false]);
@@ -207,7 +217,7 @@ describe('failures', () => {
       shown.push(text);
       if (shown.length === 1) throw new Error('no messenger');
     };
-    await runDetailAction(context, item, async () => 'ok', false, { imageSource: fakeImageSource() });
+    await runDetailAction(context, fakeImageSource(), item, async () => 'ok', false);
     expect(shown).toEqual(['ok', DETAIL_ACTION_FAILED_TEXT]);
     expect(state.busy).toBe(false);
   });
@@ -218,9 +228,7 @@ describe('a viewer closed while the action runs', () => {
     const { controller, item } = await startedController();
     const { state, context } = fakeViewer(controller);
     const host = deferred<string>();
-    const running = runDetailAction(context, item, () => host.promise, true, {
-      imageSource: fakeImageSource(),
-    });
+    const running = runDetailAction(context, fakeImageSource(), item, () => host.promise, true);
     await vi.waitFor(() => expect(state.busy).toBe(true));
     state.open = false;
     host.resolve('已保存');
@@ -234,9 +242,13 @@ describe('a viewer closed while the action runs', () => {
     const { controller, item } = await startedController();
     const { state, context } = fakeViewer(controller);
     const bytes = deferred<Uint8Array>();
-    const running = runDetailAction(context, item, async () => 'ok', true, {
-      imageSource: fakeImageSource(() => bytes.promise),
-    });
+    const running = runDetailAction(
+      context,
+      fakeImageSource(() => bytes.promise),
+      item,
+      async () => 'ok',
+      true,
+    );
     state.open = false;
     bytes.reject(new Error('无法下载原图'));
     await running;
@@ -253,8 +265,8 @@ describe('one action at a time', () => {
     const imageSource = fakeImageSource(() => bytes.promise);
     const operation = vi.fn(async () => 'ok');
 
-    const first = runDetailAction(context, item, operation, true, { imageSource });
-    await runDetailAction(context, item, operation, true, { imageSource });
+    const first = runDetailAction(context, imageSource, item, operation, true);
+    await runDetailAction(context, imageSource, item, operation, true);
     expect(imageSource.imageBytes).toHaveBeenCalledTimes(1);
     expect(state.busyChanges).toEqual([true]);
 
@@ -296,11 +308,14 @@ describe('with the real image source', () => {
 
     const { controller } = await startedController();
     const { state, context } = fakeViewer(controller);
-    const imageSource = new WallpaperImageSource({ timeoutMs: 150 });
+    const imageSource = new WallpaperImageSource({ timeoutMs: 150, renderArtwork: vi.fn() });
     const { imageService, calls } = hostAnswering(() => null);
-    const services: Partial<DetailActionServices> = { imageSource, imageService };
+    const services: DetailActionServices = {
+      wallpaperImageSource: imageSource,
+      systemImageService: imageService,
+    };
 
-    await runToEnd(detailActions(context, item, services).onDownload, state);
+    await runToEnd(detailActions(context, services, item).onDownload, state);
 
     expect(state.messages).toEqual([DETAIL_ACTION_FAILED_TEXT]);
     expect(calls).toEqual([]);

@@ -1,13 +1,9 @@
 // The one runner behind the viewer's four picture actions: busy on, picture bytes, file name, host call,
 // optional download record, outcome as a snack message, busy off. It never fails towards its caller.
 import type { ContentItem } from '../../catalog/model';
-import {
-  type SystemImageService,
-  systemImageService,
-  WallpaperTarget,
-} from '../../images/SystemImageService';
-import { type WallpaperImageSource, wallpaperImageSource } from '../../images/WallpaperImageSource';
+import { WallpaperTarget } from '../../images/SystemImageService';
 import type { AppController } from '../../state/AppController';
+import type { Services } from '../services';
 
 export const DETAIL_ACTION_FAILED_TEXT = '当前操作没有完成，请稍后再试';
 
@@ -24,30 +20,17 @@ export interface DetailActionContext {
 /** Hands the picture to the host; gives the text to show. */
 export type DetailOperation = (bytes: Uint8Array, fileName: string) => Promise<string>;
 
-/** The process-wide services by default; tests pass fakes. */
-export interface DetailActionServices {
-  readonly imageSource: Pick<WallpaperImageSource, 'imageBytes' | 'wallpaperFileName'>;
-  readonly imageService: Pick<SystemImageService, 'saveImage' | 'shareImage' | 'setWallpaper'>;
-}
-
-const defaultServices: DetailActionServices = {
-  imageSource: wallpaperImageSource,
-  imageService: systemImageService,
-};
-
-function withDefaults(services: Partial<DetailActionServices> | undefined): DetailActionServices {
-  return services ? { ...defaultServices, ...services } : defaultServices;
-}
+/** The services the actions use. */
+export type DetailActionServices = Pick<Services, 'wallpaperImageSource' | 'systemImageService'>;
 
 export async function runDetailAction(
   context: DetailActionContext,
+  imageSource: DetailActionServices['wallpaperImageSource'],
   item: ContentItem,
   operation: DetailOperation,
   recordDownload = false,
-  services?: Partial<DetailActionServices>,
 ): Promise<void> {
   if (context.isBusy()) return;
-  const { imageSource } = withDefaults(services);
   context.setBusy(true);
   try {
     const bytes = await imageSource.imageBytes(item);
@@ -74,13 +57,12 @@ export interface DetailActions {
 /** The four actions of the action bar, bound to one item. */
 export function detailActions(
   context: DetailActionContext,
+  services: DetailActionServices,
   item: ContentItem,
-  services?: Partial<DetailActionServices>,
 ): DetailActions {
-  const resolved = withDefaults(services);
-  const { imageService } = resolved;
+  const { wallpaperImageSource, systemImageService: imageService } = services;
   const run = (operation: DetailOperation, recordDownload = false) => {
-    void runDetailAction(context, item, operation, recordDownload, resolved);
+    void runDetailAction(context, wallpaperImageSource, item, operation, recordDownload);
   };
   return {
     onDownload: () => run((bytes, name) => imageService.saveImage(bytes, name), true),

@@ -1,22 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppController } from '../../state/AppController';
+import { flush, heldToolServices, openPage, processed, ShellWithNavigator } from '../../testing/toolSupport';
 import { AVATAR_SAVE_FAILED_MESSAGE, AvatarCropScreen } from './AvatarCropScreen';
-import { fakeServices, flush, openPage, processed, ShellWithNavigator } from './testSupport';
 
-const controller = {} as AppController;
-let fake: ReturnType<typeof fakeServices>;
+let fake: ReturnType<typeof heldToolServices>;
 
 beforeEach(() => {
-  fake = fakeServices();
-  render(<ShellWithNavigator />);
+  fake = heldToolServices();
+  render(<ShellWithNavigator services={fake.services} />);
 });
 
 afterEach(cleanup);
 
 function open() {
-  return openPage(() => <AvatarCropScreen controller={controller} services={fake.services} />);
+  return openPage(() => <AvatarCropScreen />);
 }
 
 const slider = (name: string) => screen.getByRole('slider', { name });
@@ -106,8 +104,8 @@ describe('AvatarCropScreen', () => {
     fireEvent.click(saveButton());
     fireEvent.click(saveButton());
     await flush();
-    expect(fake.services.processor.cropAvatar).toHaveBeenCalledTimes(1);
-    expect(fake.services.processor.cropAvatar).toHaveBeenCalledWith('blob:photo', 1, 0, 1.12);
+    expect(fake.imageWork.cropAvatar).toHaveBeenCalledTimes(1);
+    expect(fake.imageWork.cropAvatar).toHaveBeenCalledWith('blob:photo', 1, 0, 1.12);
     expect(saveButton().disabled).toBe(true);
     expect(saveButton().getAttribute('aria-busy')).toBe('true');
     expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
@@ -118,7 +116,7 @@ describe('AvatarCropScreen', () => {
     const avatar = processed(1024, 1024);
     fake.crops[0].resolve(avatar);
     await flush();
-    const [bytes, fileName] = fake.services.images.saveImage.mock.calls[0];
+    const [bytes, fileName] = fake.systemImageService.saveImage.mock.calls[0];
     expect(bytes).toBe(avatar.bytes);
     expect(fileName).toMatch(/^vimdaro_avatar_\d{13,}\.png$/);
     fake.saves[0].resolve('已保存：头像');
@@ -126,7 +124,7 @@ describe('AvatarCropScreen', () => {
     expect(snackText()).toBe('已保存：头像');
     expect(saveButton().disabled).toBe(false);
     expect(screen.getByText('偏右/偏下')).toBeTruthy();
-    expect(fake.services.images.saveImage).toHaveBeenCalledTimes(1);
+    expect(fake.systemImageService.saveImage).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -164,7 +162,7 @@ describe('AvatarCropScreen', () => {
     expect(fake.revoked).toEqual(['blob:photo']);
     fake.saves[0].resolve('已保存');
     await flush();
-    expect(fake.services.images.saveImage).toHaveBeenCalledTimes(1);
+    expect(fake.systemImageService.saveImage).toHaveBeenCalledTimes(1);
     expect(snackText()).toBeNull();
   });
 

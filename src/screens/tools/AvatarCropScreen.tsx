@@ -2,14 +2,13 @@ import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.sv
 import { useRef, useState } from 'preact/hooks';
 import { textStyle } from '../../app/theme';
 import type { PickedImage } from '../../images/SystemImageService';
-import type { AppController } from '../../state/AppController';
 import { Button, PageScaffold, Switch, usePage, useSnack } from '../../ui';
+import { useServices } from '../services';
 import styles from './AvatarCropScreen.module.css';
 import { AvatarPreview } from './AvatarPreview';
 import { BusyButton } from './BusyButton';
 import { PickPrompt } from './PickPrompt';
 import { SliderRow } from './SliderRow';
-import { defaultToolServices, type ToolServices } from './services';
 import { ToolCard } from './ToolCard';
 import { pickForPage, usePickedUrlKeeper } from './toolHooks';
 import { positionText, zoomText } from './toolText';
@@ -23,12 +22,6 @@ export const INITIAL_ZOOM = 1.12;
 
 export const ZOOM_SLIDER = Object.freeze({ min: 1, max: 1.8, divisions: 8 });
 export const POSITION_SLIDER = Object.freeze({ min: -1, max: 1, divisions: 10 });
-
-export interface ToolScreenProps {
-  controller: AppController;
-  /** The image services; the process-wide ones unless a test hands in others. */
-  services?: ToolServices;
-}
 
 interface CropState {
   readonly picked: PickedImage | undefined;
@@ -45,10 +38,11 @@ const INITIAL_CROP: CropState = Object.freeze({
 });
 
 /** The avatar tool: pick a photo, frame it with three sliders, save a 1024 × 1024 PNG. */
-export function AvatarCropScreen({ services = defaultToolServices }: ToolScreenProps) {
+export function AvatarCropScreen() {
+  const { imageWork, systemImageService, objectUrls } = useServices();
   const page = usePage();
   const snack = useSnack();
-  const keeper = usePickedUrlKeeper(services.objectUrls);
+  const keeper = usePickedUrlKeeper(objectUrls);
   const [crop, setCrop] = useState<CropState>(INITIAL_CROP);
   const [circularPreview, setCircularPreview] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -56,7 +50,7 @@ export function AvatarCropScreen({ services = defaultToolServices }: ToolScreenP
   const busyRef = useRef(false);
 
   const pick = async () => {
-    const result = await pickForPage(services.images, keeper, page);
+    const result = await pickForPage(systemImageService, keeper, page);
     if (result !== undefined) setCrop({ ...INITIAL_CROP, picked: result });
   };
 
@@ -67,9 +61,9 @@ export function AvatarCropScreen({ services = defaultToolServices }: ToolScreenP
     setBusy(true);
     try {
       const avatar = await keeper.read(picked.path, () =>
-        services.processor.cropAvatar(picked.path, horizontal, vertical, zoom),
+        imageWork.cropAvatar(picked.path, horizontal, vertical, zoom),
       );
-      const text = await services.images.saveImage(avatar.bytes, `${AVATAR_FILE_PREFIX}${Date.now()}.png`);
+      const text = await systemImageService.saveImage(avatar.bytes, `${AVATAR_FILE_PREFIX}${Date.now()}.png`);
       if (page.isAlive()) snack.show(text);
     } catch {
       if (page.isAlive()) snack.show(AVATAR_SAVE_FAILED_MESSAGE);

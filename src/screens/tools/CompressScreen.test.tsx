@@ -1,22 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppController } from '../../state/AppController';
+import { flush, heldToolServices, openPage, processed, ShellWithNavigator } from '../../testing/toolSupport';
 import { COMPRESS_FAILED_MESSAGE, COMPRESS_SAVE_FAILED_MESSAGE, CompressScreen } from './CompressScreen';
-import { fakeServices, flush, openPage, processed, ShellWithNavigator } from './testSupport';
 
-const controller = {} as AppController;
-let fake: ReturnType<typeof fakeServices>;
+let fake: ReturnType<typeof heldToolServices>;
 
 beforeEach(() => {
-  fake = fakeServices();
-  render(<ShellWithNavigator />);
+  fake = heldToolServices();
+  render(<ShellWithNavigator services={fake.services} />);
 });
 
 afterEach(cleanup);
 
 function open() {
-  return openPage(() => <CompressScreen controller={controller} services={fake.services} />);
+  return openPage(() => <CompressScreen />);
 }
 
 const preset = (name: string) => screen.getByRole('radio', { name }) as HTMLButtonElement;
@@ -55,13 +53,13 @@ describe('CompressScreen', () => {
     expect(screen.getAllByRole('radio', { checked: true }).map((radio) => radio.textContent)).toEqual([
       '清晰',
     ]);
-    expect(fake.services.processor.compress).not.toHaveBeenCalled();
+    expect(fake.imageWork.compress).not.toHaveBeenCalled();
   });
 
   it('compresses right after a pick, locked while it runs, then shows sizes and resolutions', async () => {
     await open();
     await pick('blob:photo');
-    expect(fake.services.processor.inspect).toHaveBeenCalledWith('blob:photo');
+    expect(fake.imageWork.inspect).toHaveBeenCalledWith('blob:photo');
     expect((screen.getByAltText('原图') as HTMLImageElement).getAttribute('src')).toBe('blob:photo');
     expect(screen.getByRole('progressbar', { name: '正在处理' })).toBeTruthy();
     for (const key of ['sourceSize', 'compressedSize', 'sourceResolution', 'outputResolution']) {
@@ -72,7 +70,7 @@ describe('CompressScreen', () => {
     expect(saveButton().disabled).toBe(true);
 
     await answer();
-    expect(fake.services.processor.compress).toHaveBeenCalledWith('blob:photo', 1280);
+    expect(fake.imageWork.compress).toHaveBeenCalledWith('blob:photo', 1280);
     expect(stat('sourceSize')).toBe('2.86 MB');
     expect(stat('compressedSize')).toBe('781 KB');
     expect(stat('sourceResolution')).toBe('4032 x 3024');
@@ -91,7 +89,7 @@ describe('CompressScreen', () => {
     expect(preset('轻量').getAttribute('aria-checked')).toBe('true');
     fake.inspections[1].resolve(processed(4032, 3024));
     await flush();
-    expect(fake.services.processor.compress).toHaveBeenLastCalledWith('blob:photo', 720);
+    expect(fake.imageWork.compress).toHaveBeenLastCalledWith('blob:photo', 720);
     expect(stat('outputResolution')).toBe('1280 x 960');
     expect(compressedImage()?.getAttribute('src')).toBe('blob:result-1');
     expect(saveButton().disabled).toBe(true);
@@ -117,7 +115,7 @@ describe('CompressScreen', () => {
 
     fireEvent.click(preset('清晰'));
     await flush();
-    expect(fake.services.processor.inspect).toHaveBeenCalledTimes(2);
+    expect(fake.imageWork.inspect).toHaveBeenCalledTimes(2);
     await answer(processed(600, 400), processed(600, 400));
     expect(stat('outputResolution')).toBe('600 x 400');
   });
@@ -145,11 +143,11 @@ describe('CompressScreen', () => {
     fireEvent.click(saveButton());
     fireEvent.click(saveButton());
     await flush();
-    expect(fake.services.images.saveImage).toHaveBeenCalledTimes(1);
-    const [bytes, fileName] = fake.services.images.saveImage.mock.calls[0];
+    expect(fake.systemImageService.saveImage).toHaveBeenCalledTimes(1);
+    const [bytes, fileName] = fake.systemImageService.saveImage.mock.calls[0];
     expect(bytes).toBe(result.bytes);
     expect(fileName).toMatch(/^vimdaro_compressed_\d{13,}\.png$/);
-    expect(fake.services.processor.compress).toHaveBeenCalledTimes(1);
+    expect(fake.imageWork.compress).toHaveBeenCalledTimes(1);
     expect(preset('轻量').disabled).toBe(true);
     fake.saves[0].resolve('已保存：压缩图');
     await flush();

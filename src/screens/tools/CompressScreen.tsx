@@ -1,17 +1,16 @@
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import { useRef, useState } from 'preact/hooks';
 import { cardDecoration, textStyle } from '../../app/theme';
-import type { ProcessedImage } from '../../images/ImageProcessor';
+import type { ProcessedImage } from '../../images/imageWork';
 import type { PickedImage } from '../../images/SystemImageService';
 import { Button, PageScaffold, type Segment, SegmentedControl, usePage, useSnack } from '../../ui';
-import type { ToolScreenProps } from './AvatarCropScreen';
+import { useServices } from '../services';
 import { BusyButton } from './BusyButton';
 import { CompressPreset, type CompressPresetValue, compressPresets } from './CompressPreset';
 import styles from './CompressScreen.module.css';
 import { LabelledPreview } from './LabelledPreview';
 import { PickPrompt } from './PickPrompt';
 import { StatRow } from './StatRow';
-import { defaultToolServices } from './services';
 import { ToolCard } from './ToolCard';
 import { pickForPage, usePickedUrlKeeper, usePngUrl } from './toolHooks';
 import { NO_VALUE_TEXT, resolutionText, sizeText } from './toolText';
@@ -48,17 +47,18 @@ function resolutionOf(image: ProcessedImage | undefined): string {
 }
 
 /** The compression tool: pick a photo, see it before and after at the chosen preset, save the PNG. */
-export function CompressScreen({ services = defaultToolServices }: ToolScreenProps) {
+export function CompressScreen() {
+  const { imageWork, systemImageService, objectUrls } = useServices();
   const page = usePage();
   const snack = useSnack();
-  const keeper = usePickedUrlKeeper(services.objectUrls);
+  const keeper = usePickedUrlKeeper(objectUrls);
   const [state, setState] = useState<CompressState>(EMPTY);
   const [preset, setPreset] = useState<CompressPresetValue>(CompressPreset.balanced);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // Only the latest compression may show its result; an older one still running is stale.
   const runRef = useRef(0);
-  const compressedUrl = usePngUrl(state.compressed?.bytes, services.objectUrls);
+  const compressedUrl = usePngUrl(state.compressed?.bytes, objectUrls);
 
   const setBusyNow = (value: boolean) => {
     busyRef.current = value;
@@ -70,8 +70,8 @@ export function CompressScreen({ services = defaultToolServices }: ToolScreenPro
     setBusyNow(true);
     try {
       const [sourceInfo, compressed] = await keeper.read(picked.path, async () => {
-        const info = await services.processor.inspect(picked.path);
-        return [info, await services.processor.compress(picked.path, target.maxEdge)] as const;
+        const info = await imageWork.inspect(picked.path);
+        return [info, await imageWork.compress(picked.path, target.maxEdge)] as const;
       });
       if (!page.isAlive() || run !== runRef.current) return;
       setState((current) => ({ ...current, sourceInfo, compressed }));
@@ -83,7 +83,7 @@ export function CompressScreen({ services = defaultToolServices }: ToolScreenPro
   };
 
   const pick = async () => {
-    const result = await pickForPage(services.images, keeper, page);
+    const result = await pickForPage(systemImageService, keeper, page);
     if (result === undefined) return;
     setState({ picked: result, sourceInfo: undefined, compressed: undefined });
     await runCompression(result, preset);
@@ -101,7 +101,7 @@ export function CompressScreen({ services = defaultToolServices }: ToolScreenPro
     if (compressed === undefined || busyRef.current) return;
     setBusyNow(true);
     try {
-      const text = await services.images.saveImage(
+      const text = await systemImageService.saveImage(
         compressed.bytes,
         `${COMPRESSED_FILE_PREFIX}${Date.now()}.png`,
       );

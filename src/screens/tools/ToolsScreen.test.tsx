@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppController } from '../../state/AppController';
+import { testServices } from '../../testing/services';
+import { flush } from '../../testing/toolSupport';
 import { NavigatorProvider } from '../../ui';
+import { ServicesProvider } from '../services';
 import { ToolsScreen } from './ToolsScreen';
-import { flush } from './testSupport';
 
 afterEach(cleanup);
 
 function mount() {
   render(
-    <NavigatorProvider>
-      <ToolsScreen controller={{} as AppController} />
-    </NavigatorProvider>,
+    <ServicesProvider services={testServices()}>
+      <NavigatorProvider>
+        <ToolsScreen />
+      </NavigatorProvider>
+    </ServicesProvider>,
   );
 }
 

@@ -3,7 +3,6 @@ import compressSvg from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import cropSvg from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import { useId } from 'preact/hooks';
 import { cardDecoration, textStyle } from '../../app/theme';
-import type { AppController } from '../../state/AppController';
 import { Icon, type NavigatorApi, TabHeader, useNavigator } from '../../ui';
 import { AvatarCropScreen } from './AvatarCropScreen';
 import { CompressScreen } from './CompressScreen';
@@ -19,31 +18,31 @@ export interface ToolEntry {
 }
 
 /** The two tools; each tap opens a fresh page, so a tool always starts from its initial state. */
-export function toolEntries(controller: AppController, navigator: NavigatorApi): readonly ToolEntry[] {
+export function toolEntries(navigator: NavigatorApi): readonly ToolEntry[] {
   return [
     {
       icon: cropSvg,
       title: '头像裁剪',
       subtitle: '选图后调整范围，保存为 1:1 头像',
-      onTap: () => void navigator.push(() => <AvatarCropScreen controller={controller} />),
+      onTap: () => void navigator.push(() => <AvatarCropScreen />),
     },
     {
       icon: compressSvg,
       title: '图片压缩',
       subtitle: '缩小分辨率，便于发送和上传',
-      onTap: () => void navigator.push(() => <CompressScreen controller={controller} />),
+      onTap: () => void navigator.push(() => <CompressScreen />),
     },
   ];
 }
 
 /** The 工具 tab: its header and one card per tool. */
-export function ToolsScreen({ controller }: { controller: AppController }) {
+export function ToolsScreen() {
   const navigator = useNavigator();
   return (
     <div class={styles.tab}>
       <TabHeader title={TOOLS_TAB_TITLE} />
       <div class={styles.entries}>
-        {toolEntries(controller, navigator).map((entry) => (
+        {toolEntries(navigator).map((entry) => (
           <ToolEntryCard key={entry.title} entry={entry} />
         ))}
       </div>

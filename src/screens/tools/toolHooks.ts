@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { PickedImage } from '../../images/SystemImageService';
 import type { PageContext } from '../../ui';
+import type { ObjectUrls, Services } from '../services';
 import { PickedUrlKeeper } from './PickedUrlKeeper';
-import type { ObjectUrls, ToolServices } from './services';
 
 /** The keeper of this page's picked-file URL; it lets go of the URL when the page closes. */
 export function usePickedUrlKeeper(objectUrls: ObjectUrls): PickedUrlKeeper {
@@ -31,7 +31,7 @@ export function usePngUrl(bytes: Uint8Array | undefined, objectUrls: ObjectUrls)
  * the page is still open. A cancelled or failing picker gives nothing and no message.
  */
 export async function pickForPage(
-  images: ToolServices['images'],
+  images: Pick<Services['systemImageService'], 'pickImage'>,
   keeper: PickedUrlKeeper,
   page: PageContext,
 ): Promise<PickedImage | undefined> {

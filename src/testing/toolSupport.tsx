@@ -2,10 +2,11 @@
 import { act, configure } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { vi } from 'vitest';
-import type { ProcessedImage } from '../../images/ImageProcessor';
-import type { PickedImage } from '../../images/SystemImageService';
-import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '../../ui';
-import type { ToolServices } from './services';
+import type { ProcessedImage } from '../images/imageWork';
+import type { PickedImage } from '../images/SystemImageService';
+import { type Services, ServicesProvider } from '../screens/services';
+import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '../ui';
+import { testServices } from './services';
 
 configure({ testIdAttribute: 'data-key' });
 
@@ -29,8 +30,8 @@ export function processed(width: number, height: number, byteCount = 100): Proce
   return { bytes: new Uint8Array(byteCount), width, height };
 }
 
-/** Services whose every call waits for the test to answer it. */
-export function fakeServices() {
+/** Services whose every tool call waits for the test to answer it. */
+export function heldToolServices() {
   const picks: Deferred<PickedImage | undefined>[] = [];
   const saves: Deferred<string>[] = [];
   const crops: Deferred<ProcessedImage>[] = [];
@@ -43,24 +44,34 @@ export function fakeServices() {
     list.push(next);
     return next.promise;
   };
-  const services = {
-    images: {
-      pickImage: vi.fn(() => queue(picks)),
-      saveImage: vi.fn((_bytes: Uint8Array, _fileName: string) => queue(saves)),
-    },
-    processor: {
-      cropAvatar: vi.fn((_path: string, _h: number, _v: number, _zoom: number) => queue(crops)),
-      inspect: vi.fn((_path: string) => queue(inspections)),
-      compress: vi.fn((_path: string, _maxEdge: number) => queue(compressions)),
-    },
-    objectUrls: {
-      create: vi.fn((_blob: Blob) => `blob:result-${++urlCount}`),
-      revoke: vi.fn((url: string) => {
-        revoked.push(url);
-      }),
-    },
-  } satisfies ToolServices;
-  return { services, picks, saves, crops, inspections, compressions, revoked };
+  const systemImageService = {
+    pickImage: vi.fn(() => queue(picks)),
+    saveImage: vi.fn((_bytes: Uint8Array, _fileName: string) => queue(saves)),
+  };
+  const imageWork = {
+    cropAvatar: vi.fn((_path: string, _h: number, _v: number, _zoom: number) => queue(crops)),
+    inspect: vi.fn((_path: string) => queue(inspections)),
+    compress: vi.fn((_path: string, _maxEdge: number) => queue(compressions)),
+  };
+  const objectUrls = {
+    create: vi.fn((_blob: Blob) => `blob:result-${++urlCount}`),
+    revoke: vi.fn((url: string) => {
+      revoked.push(url);
+    }),
+  };
+  const services = testServices({ systemImageService, imageWork, objectUrls });
+  return {
+    services,
+    systemImageService,
+    imageWork,
+    objectUrls,
+    picks,
+    saves,
+    crops,
+    inspections,
+    compressions,
+    revoked,
+  };
 }
 
 /** Lets pending promise callbacks and the renders they cause run. */
@@ -75,13 +86,21 @@ function Grab() {
   return null;
 }
 
-/** The app's navigator with an empty shell; `open` pushes a page the way the tools tab does. */
-export function ShellWithNavigator({ children }: { children?: ComponentChild }) {
+/** The app's navigator with an empty shell under `services`; `openPage` pushes a page as the tools tab does. */
+export function ShellWithNavigator({
+  services,
+  children,
+}: {
+  services: Services;
+  children?: ComponentChild;
+}) {
   return (
-    <NavigatorProvider>
-      <Grab />
-      {children}
-    </NavigatorProvider>
+    <ServicesProvider services={services}>
+      <NavigatorProvider>
+        <Grab />
+        {children}
+      </NavigatorProvider>
+    </ServicesProvider>
   );
 }
 
