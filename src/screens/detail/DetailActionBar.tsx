@@ -3,8 +3,7 @@ import homeSvg from '@material-symbols/svg-400/outlined/home.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { JSX } from 'preact';
-import { primaryButtonStyle } from '../../app/theme';
-import { Icon } from '../../ui';
+import { Button } from '../../ui';
 import styles from './DetailActionBar.module.css';
 
 export interface DetailActionBarProps {
@@ -26,18 +25,18 @@ interface ActionButtonProps {
 }
 
 function ActionButton({ label, icon, dataKey, primary, disabled, onClick }: ActionButtonProps) {
-  const look = primary ? `${primaryButtonStyle().class} ${styles.primary}` : styles.outlined;
   return (
-    <button
-      type="button"
-      class={`${look} ${styles.button}`}
+    <Button
+      variant={primary ? 'filled' : 'outlined'}
+      icon={icon}
+      iconSize={20}
+      class={`${styles.button} ${primary ? styles.primary : styles.outlined}`}
       disabled={disabled}
       onClick={onClick}
-      data-key={dataKey}
+      dataKey={dataKey}
     >
-      <Icon svg={icon} size={20} />
       <span>{label}</span>
-    </button>
+    </Button>
   );
 }
 

@@ -6,8 +6,8 @@ import { Button, PageScaffold, Switch, usePage, useSnack } from '../../ui';
 import { useServices } from '../services';
 import styles from './AvatarCropScreen.module.css';
 import { AvatarPreview } from './AvatarPreview';
-import { BusyButton } from './BusyButton';
 import { PickPrompt } from './PickPrompt';
+import { SaveButton } from './SaveButton';
 import { SliderRow } from './SliderRow';
 import { ToolCard } from './ToolCard';
 import { pickForPage, usePickedUrlKeeper } from './toolHooks';
@@ -143,9 +143,9 @@ export function AvatarCropScreen() {
           onChange={change('vertical')}
         />
       </div>
-      <BusyButton busy={busy} disabled={!adjustable} dataKey="saveAvatarButton" onClick={save}>
+      <SaveButton busy={busy} disabled={!adjustable} dataKey="saveAvatarButton" onClick={save}>
         保存头像
-      </BusyButton>
+      </SaveButton>
     </PageScaffold>
   );
 }

@@ -5,11 +5,11 @@ import type { ProcessedImage } from '../../images/imageWork';
 import type { PickedImage } from '../../images/SystemImageService';
 import { Button, PageScaffold, type Segment, SegmentedControl, usePage, useSnack } from '../../ui';
 import { useServices } from '../services';
-import { BusyButton } from './BusyButton';
 import { CompressPreset, type CompressPresetValue, compressPresets } from './CompressPreset';
 import styles from './CompressScreen.module.css';
 import { LabelledPreview } from './LabelledPreview';
 import { PickPrompt } from './PickPrompt';
+import { SaveButton } from './SaveButton';
 import { StatRow } from './StatRow';
 import { ToolCard } from './ToolCard';
 import { pickForPage, usePickedUrlKeeper, usePngUrl } from './toolHooks';
@@ -165,14 +165,14 @@ export function CompressScreen() {
         label="压缩档位"
         disabled={busy}
       />
-      <BusyButton
+      <SaveButton
         busy={busy}
         disabled={state.compressed === undefined || busy}
         dataKey="saveCompressedButton"
         onClick={save}
       >
         生成压缩图
-      </BusyButton>
+      </SaveButton>
     </PageScaffold>
   );
 }

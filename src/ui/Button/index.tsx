@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { primaryButtonStyle } from '../../app/theme';
 import { Icon } from '../Icon';
+import { CircularProgress } from '../Progress';
 import styles from './Button.module.css';
 
 type NativeButtonProps = Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'icon' | 'class' | 'className'>;
@@ -10,6 +11,13 @@ export interface ButtonProps extends NativeButtonProps {
   variant?: 'filled' | 'outlined' | 'text';
   /** Optional leading icon SVG. */
   icon?: string;
+  /** Edge length of the icon in px (default 18). */
+  iconSize?: number;
+  /**
+   * Work started by this button is running: a small spinner takes the icon's place and the button takes
+   * no taps. Its name stays the label.
+   */
+  busy?: boolean;
   /** Stretch to the full width of the parent. */
   block?: boolean;
   /** Inner padding of the filled look (a taller consent button, for example). */
@@ -24,12 +32,15 @@ export interface ButtonProps extends NativeButtonProps {
 export function Button({
   variant = 'filled',
   icon,
+  iconSize = 18,
+  busy,
   block,
   padding,
   dataKey,
   class: className,
   children,
   type = 'button',
+  disabled,
   ...rest
 }: ButtonProps) {
   const look =
@@ -39,8 +50,26 @@ export function Button({
         { class: variant === 'text' ? `${styles.text} pv-accent-text` : styles[variant], style: undefined };
   const classes = [look.class, block ? styles.block : '', className ?? ''].filter(Boolean).join(' ');
   return (
-    <button {...rest} type={type} class={classes} style={look.style} data-key={dataKey}>
-      {icon ? <Icon svg={icon} size={18} /> : null}
+    <button
+      {...rest}
+      type={type}
+      class={classes}
+      style={look.style}
+      disabled={disabled || busy}
+      aria-busy={busy}
+      data-key={dataKey}
+    >
+      {busy ? (
+        <span
+          class={styles.busy}
+          style={{ width: `${iconSize}px`, height: `${iconSize}px` }}
+          aria-hidden="true"
+        >
+          <CircularProgress size={iconSize - 2} color="currentColor" />
+        </span>
+      ) : icon ? (
+        <Icon svg={icon} size={iconSize} />
+      ) : null}
       {children}
     </button>
   );
