@@ -75,7 +75,7 @@ test.describe('wallpaper export', () => {
   });
 });
 
-test.describe('image processor', () => {
+test.describe('image work', () => {
   for (const thread of ['worker', 'main thread', 'canvas element'] as const) {
     test(`crops the avatar from the side the offsets point to (${thread})`, async ({ page }) => {
       await openLab(page);

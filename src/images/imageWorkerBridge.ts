@@ -2,8 +2,8 @@
 // draw in a worker, or the worker fails to start, the same operations run on the main thread instead.
 import { type Remote, wrap } from 'comlink';
 import type { PixelEncoder } from '../platform/canvas';
-import type { ImageWorkerApi } from './imageProcessor.worker';
 import { browserImagePlatform, type ImagePlatform, imageWorkApi } from './imageWork';
+import type { ImageWorkerApi } from './imageWork.worker';
 
 /** The image operations, as the worker serves them. */
 export type ImageWork = ImageWorkerApi;
@@ -38,7 +38,7 @@ export function canDrawInWorker(): boolean {
 }
 
 function startImageWorker(): Worker {
-  return new Worker(new URL('./imageProcessor.worker.ts', import.meta.url), {
+  return new Worker(new URL('./imageWork.worker.ts', import.meta.url), {
     type: 'module',
     name: 'image',
   });
