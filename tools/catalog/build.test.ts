@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -218,6 +226,113 @@ describe('buildCatalog errors', () => {
     await expect(buildCatalog({ source, out: join(root, 'unreadable-out') })).rejects.toThrow(
       /items\[0\] \(notes\.jpg\): cannot read picture/,
     );
+  });
+
+  it('names every picture it cannot use, in catalog order, the same on every run', async () => {
+    const svg = (n: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${n * 10}" height="20"/>`;
+    const files: [file: string, make: (path: string) => void, expected: RegExp][] = [
+      ['sea.jpg', () => {}, /^$/],
+      ...Array.from({ length: 9 }, (_, n): [string, (path: string) => void, RegExp] => [
+        `drawing-${n}.svg`,
+        (path) => writeFileSync(path, svg(n + 1)),
+        /is svg; the app shows JPEG, PNG, WebP or AVIF pictures only$/,
+      ]),
+      ['gone.png', () => {}, /picture not found: /],
+      ['notes.png', (path) => writeFileSync(path, 'just text'), /^cannot read picture: /],
+      ['a-folder.jpg', (path) => mkdirSync(path), /is not a file$/],
+      [
+        'cut.jpg',
+        (path) => writeFileSync(path, readFileSync(join(source, 'sea.jpg')).subarray(0, 2000)),
+        /^cannot read picture: .*premature end/i,
+      ],
+      ['turned.jpg', () => {}, /^$/],
+    ];
+    const source = await makeSource(
+      'many-bad',
+      withItems(...files.map(([file], i) => item({ file, id: `item_${i}` }))),
+    );
+    for (const [file, make] of files) make(join(source, file));
+    const expectedFailures = files.flatMap(([file, , expected], i) =>
+      expected.source === '^$' ? [] : [{ prefix: `items[${i}] (${file}): `, expected }],
+    );
+
+    const runs: string[][] = [];
+    for (let run = 0; run < 3; run++) {
+      const error = await buildCatalog({ source, out: join(root, 'many-bad-out') }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CatalogBuildError);
+      const { failures, message } = error as CatalogBuildError;
+      expect(message.split('\n')).toEqual([
+        `${expectedFailures.length} pictures cannot be used:`,
+        ...failures.map((line) => `  ${line}`),
+      ]);
+      runs.push([...failures]);
+    }
+    expect(runs[1]).toEqual(runs[0]);
+    expect(runs[2]).toEqual(runs[0]);
+    expect(runs[0]).toHaveLength(expectedFailures.length);
+    runs[0].forEach((line, n) => {
+      const { prefix, expected } = expectedFailures[n];
+      expect(line.startsWith(prefix)).toBe(true);
+      expect(line.slice(prefix.length)).toMatch(expected);
+    });
+    // Nothing was written: a failed build leaves the output folder as it was.
+    expect(() => readdirSync(join(root, 'many-bad-out'))).toThrow();
+  });
+
+  describe('a symbolic link that leads out of the picture folder', () => {
+    let elsewhere: string;
+
+    beforeAll(async () => {
+      elsewhere = join(root, 'elsewhere');
+      mkdirSync(elsewhere, { recursive: true });
+      await halves(20, 20, '#FF0000', '#0000FF').png().toFile(join(elsewhere, 'private.png'));
+    });
+
+    it.each<[string, (source: string) => void, string]>([
+      [
+        'to a file',
+        (source) => symlinkSync(join(elsewhere, 'private.png'), join(source, 'linked.png')),
+        'linked.png',
+      ],
+      ['to a folder', (source) => symlinkSync(elsewhere, join(source, 'outside')), 'outside/private.png'],
+      [
+        'through a relative link',
+        (source) => symlinkSync('../elsewhere/private.png', join(source, 'relative.png')),
+        'relative.png',
+      ],
+    ])('is refused %s', async (name, link, file) => {
+      const source = await makeSource(`link-${name.replaceAll(' ', '-')}`, withItems(item({ file })));
+      link(source);
+      const out = join(root, `link-out-${name.replaceAll(' ', '-')}`);
+      const attempt = buildCatalog({ source, out });
+      await expect(attempt).rejects.toThrow(CatalogBuildError);
+      await expect(attempt).rejects.toThrow(
+        new RegExp(
+          `items\\[0\\] \\(${file.replace('.', '\\.')}\\): leads outside the picture folder \\(to .*private\\.png\\)`,
+        ),
+      );
+      expect(() => readdirSync(out)).toThrow();
+    });
+
+    it('is followed when it stays inside the folder', async () => {
+      const source = await makeSource('link-inside', withItems(item({ file: 'faces/alias.jpg' })));
+      symlinkSync(join(source, 'sea.jpg'), join(source, 'faces', 'alias.jpg'));
+      const out = join(root, 'link-inside-out');
+      await buildCatalog({ source, out });
+      expect(
+        readFileSync(join(out, 'images', 'faces', 'alias.jpg')).equals(readFileSync(join(source, 'sea.jpg'))),
+      ).toBe(true);
+    });
+
+    it('accepts a picture folder reached through a link', async () => {
+      const source = await makeSource('real-folder', withItems(item({})));
+      symlinkSync(source, join(root, 'folder-link'));
+      const result = await buildCatalog({
+        source: join(root, 'folder-link'),
+        out: join(root, 'folder-link-out'),
+      });
+      expect(result.manifest.items.map((entry) => entry.id)).toEqual(['sea']);
+    });
   });
 
   it('reports a picture folder without metadata', async () => {

@@ -2,10 +2,11 @@
 // images/ (the pictures, byte for byte), covers/ (540 px wide WebP) and manifests/content-index.json.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { extractPalette } from './palette.ts';
+import { printable } from './printable.ts';
 import {
   parseSidecar,
   SIDECAR_FILE,
@@ -28,10 +29,25 @@ const PICTURE_FORMATS: Readonly<Record<string, string>> = {
 };
 
 export class CatalogBuildError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** For a build stopped by its pictures: one line per picture it cannot use, in catalog order. */
+  readonly failures: readonly string[];
+
+  constructor(message: string, options?: { cause?: unknown; failures?: readonly string[] }) {
     super(message, options);
     this.name = 'CatalogBuildError';
+    this.failures = options?.failures ?? [];
   }
+}
+
+/** One error naming every failed picture, so one round of fixes can address them all. */
+function picturesFailed(failures: readonly string[]): CatalogBuildError {
+  const count = failures.length === 1 ? '1 picture' : `${failures.length} pictures`;
+  return new CatalogBuildError(
+    `${count} cannot be used:\n${failures.map((line) => `  ${line}`).join('\n')}`,
+    {
+      failures,
+    },
+  );
 }
 
 export interface BuildOptions {
@@ -77,35 +93,59 @@ export interface BuildResult {
 }
 
 interface Picture {
+  /** The file itself, symbolic links resolved: what is read and copied. */
+  readonly path: string;
   readonly format: string;
   readonly width: number;
   readonly height: number;
+  readonly palette: readonly string[];
 }
 
-async function readPicture(path: string, label: string): Promise<Picture> {
-  if (!existsSync(path)) throw new CatalogBuildError(`${label}: picture not found: ${path}`);
+const inside = (child: string, parent: string) => child === parent || child.startsWith(parent + sep);
+
+const reason = (error: unknown) => printable(error instanceof Error ? error.message : String(error));
+
+/**
+ * Reads one picture fully (a header alone passes a truncated file) and measures it; the answer is a
+ * picture or the reason it cannot be used. `folder` is the picture folder's real path.
+ */
+async function readPicture(folder: string, item: SidecarItem): Promise<Picture | string> {
+  const named = join(folder, ...item.file.split('/'));
+  let path: string;
+  try {
+    path = await realpath(named);
+  } catch {
+    return `picture not found: ${printable(named)}`;
+  }
+  // A symbolic link (to the file or to a folder on its way) may lead anywhere on the machine.
+  if (!inside(path, folder)) {
+    return `leads outside the picture folder (to ${printable(path)}) through a symbolic link; copy the picture into the folder`;
+  }
+  if (!(await stat(path)).isFile()) return 'is not a file';
   let metadata: Metadata;
   try {
     metadata = await sharp(path).metadata();
   } catch (error) {
-    throw new CatalogBuildError(`${label}: cannot read picture ${path}: ${(error as Error).message}`, {
-      cause: error,
-    });
+    return `cannot read picture: ${reason(error)}`;
   }
   const format = metadata.format ?? 'unknown';
   if (!PICTURE_FORMATS[format]) {
-    throw new CatalogBuildError(
-      `${label}: ${path} is ${format}; the app shows JPEG, PNG, WebP or AVIF pictures only`,
-    );
+    return `is ${format}; the app shows JPEG, PNG, WebP or AVIF pictures only`;
   }
-  if (!metadata.width || !metadata.height) throw new CatalogBuildError(`${label}: ${path} has no size`);
+  if (!metadata.width || !metadata.height) return 'has no size';
   // EXIF orientations 5–8 turn the picture by a quarter: what the viewer sees is taller than stored.
   const turned = (metadata.orientation ?? 1) >= 5;
-  return {
-    format,
-    width: turned ? metadata.height : metadata.width,
-    height: turned ? metadata.width : metadata.height,
-  };
+  const width = turned ? metadata.height : metadata.width;
+  const height = turned ? metadata.width : metadata.height;
+  let palette: readonly string[];
+  try {
+    // Decoded even when the catalog gives the palette: the whole file must be readable.
+    const taken = await extractPalette(path, width / height);
+    palette = item.palette ?? taken;
+  } catch (error) {
+    return `cannot read picture: ${reason(error)}`;
+  }
+  return { path, format, width, height, palette };
 }
 
 /** A file name safe on every file system and in a URL; a hash keeps rewritten ids apart. */
@@ -136,7 +176,6 @@ function readBaseUrl(text: string): URL {
 }
 
 async function prepareOut(source: string, out: string): Promise<void> {
-  const inside = (child: string, parent: string) => child === parent || child.startsWith(parent + sep);
   if (inside(source, out) || inside(out, source)) {
     throw new CatalogBuildError('--out must be a folder outside the picture folder (and not around it)');
   }
@@ -186,64 +225,71 @@ async function mapLimited<T, R>(
 }
 
 export async function buildCatalog({ source, out, baseUrl }: BuildOptions): Promise<BuildResult> {
-  const sourceDir = resolve(source);
-  const outDir = resolve(out);
-  if (!existsSync(sourceDir) || !(await stat(sourceDir)).isDirectory()) {
-    throw new CatalogBuildError(`picture folder not found: ${source}`);
+  // Real paths, so a link cannot hide that the output lies inside the picture folder.
+  const outDir = existsSync(out) ? await realpath(out) : resolve(out);
+  if (!existsSync(source) || !(await stat(source)).isDirectory()) {
+    throw new CatalogBuildError(`picture folder not found: ${printable(source)}`);
   }
+  // Pictures are accepted only where their own real paths lie under the folder's.
+  const sourceDir = await realpath(resolve(source));
   const sidecarPath = join(sourceDir, SIDECAR_FILE);
-  if (!existsSync(sidecarPath)) throw new CatalogBuildError(`no ${SIDECAR_FILE} in ${source}`);
+  if (!existsSync(sidecarPath)) throw new CatalogBuildError(`no ${SIDECAR_FILE} in ${printable(source)}`);
   let sidecar: ReturnType<typeof parseSidecar>;
   try {
     sidecar = parseSidecar(await readFile(sidecarPath, 'utf8'));
   } catch (error) {
-    if (error instanceof SidecarError) throw new CatalogBuildError(`${SIDECAR_FILE}: ${error.message}`);
+    if (error instanceof SidecarError) {
+      throw new CatalogBuildError(`${SIDECAR_FILE}: ${printable(error.message)}`);
+    }
     throw error;
   }
   const base = baseUrl === undefined ? undefined : readBaseUrl(baseUrl);
   const notes: string[] = [];
   if (!base) {
     notes.push(
-      'No --base-url: picture URLs start with "/" and resolve against the app\'s own origin, ' +
+      'No --base-url: picture URLs start with "/" and resolve against the app\'s own address, ' +
         'so they only work when the app and this folder are served from one origin.',
     );
   }
   const publicUrl = (path: string) => (base ? new URL(urlPath(path), base).href : `/${urlPath(path)}`);
+  const label = (item: SidecarItem, i: number) => `items[${i}] (${printable(item.file)})`;
 
   // Read every picture before writing anything, so a bad one leaves an earlier build untouched.
-  const pictures = await mapLimited(sidecar.items, 4, (item, i) =>
-    readPicture(join(sourceDir, ...item.file.split('/')), `items[${i}] (${item.file})`),
+  // Failures are gathered per item and listed in catalog order, whatever order the reads end in.
+  const read = await mapLimited(sidecar.items, 4, (item) =>
+    readPicture(sourceDir, item).catch((error: unknown) => `cannot read picture: ${reason(error)}`),
   );
+  const unusable = read.flatMap((result, i) =>
+    typeof result === 'string' ? [`${label(sidecar.items[i], i)}: ${result}`] : [],
+  );
+  if (unusable.length > 0) throw picturesFailed(unusable);
+  const pictures = read as Picture[];
   await prepareOut(sourceDir, outDir);
 
-  const items = await mapLimited(sidecar.items, 4, async (item: SidecarItem, i): Promise<ManifestItem> => {
+  const written = await mapLimited(sidecar.items, 4, async (item: SidecarItem, i) => {
     const picture = pictures[i];
-    const input = join(sourceDir, ...item.file.split('/'));
     const imagePath = `images/${item.file}`;
     const coverPath = `covers/${fileStem(item.id)}.webp`;
-    await mkdir(dirname(join(outDir, imagePath)), { recursive: true });
-    await copyFile(input, join(outDir, imagePath));
-    await mkdir(join(outDir, 'covers'), { recursive: true });
     try {
-      await sharp(input)
+      await mkdir(dirname(join(outDir, imagePath)), { recursive: true });
+      await copyFile(picture.path, join(outDir, imagePath));
+      await mkdir(join(outDir, 'covers'), { recursive: true });
+      await sharp(picture.path)
         .rotate()
         .resize({ width: COVER_WIDTH_PX, withoutEnlargement: true })
         .webp({ quality: 80, effort: 5 })
         .toFile(join(outDir, coverPath));
     } catch (error) {
-      throw new CatalogBuildError(
-        `items[${i}] (${item.file}): cannot make its cover: ${(error as Error).message}`,
-      );
+      return `${label(item, i)}: cannot copy it or make its cover: ${reason(error)}`;
     }
     const aspectRatio = Math.round((picture.width / picture.height) * 10_000) / 10_000;
-    const palette = item.palette ?? (await extractPalette(input, aspectRatio));
-    return {
+    const manifestItem: ManifestItem = {
       id: item.id,
       title: item.title,
       type: item.type,
       categories: item.categories,
       tags: item.tags,
-      palette,
+      palette: picture.palette,
       aspectRatio,
       coverUrl: publicUrl(coverPath),
       imageUrl: publicUrl(imagePath),
@@ -253,12 +299,19 @@ export async function buildCatalog({ source, out, baseUrl }: BuildOptions): Prom
       ...(item.copyright === undefined ? {} : { copyright: item.copyright }),
       isDynamic: item.isDynamic,
     };
+    return manifestItem;
   });
+  const failedWrites = written.filter((result): result is string => typeof result === 'string');
+  if (failedWrites.length > 0) throw picturesFailed(failedWrites);
+  const items = written as ManifestItem[];
 
   const categories = sidecar.categories.map((category: SidecarCategory): ManifestCategory => {
     const first = items.find((item) => item.categories.includes(category.name));
-    if (!first)
-      notes.push(`category "${category.name}" is named by no item: its tile will borrow another cover`);
+    if (!first) {
+      notes.push(
+        `category "${printable(category.name)}" is named by no item: its tile will borrow another cover`,
+      );
+    }
     const colors = category.colors ?? (first?.palette.length ? tileColors(first.palette) : undefined);
     return {
       name: category.name,
