@@ -238,12 +238,12 @@ describe('buildCatalog errors', () => {
         /is svg; the app shows JPEG, PNG, WebP or AVIF pictures only$/,
       ]),
       ['gone.png', () => {}, /picture not found: /],
-      ['notes.png', (path) => writeFileSync(path, 'just text'), /^cannot read picture: /],
+      ['notes.png', (path) => writeFileSync(path, 'just text'), /^cannot read picture: not a picture format/],
       ['a-folder.jpg', (path) => mkdirSync(path), /is not a file$/],
       [
         'cut.jpg',
         (path) => writeFileSync(path, readFileSync(join(source, 'sea.jpg')).subarray(0, 2000)),
-        /^cannot read picture: .*premature end/i,
+        /^cannot read picture: it cannot be decoded to the end/,
       ],
       ['turned.jpg', () => {}, /^$/],
     ];

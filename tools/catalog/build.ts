@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { mapLimited } from './mapLimited.ts';
 import { extractPalette } from './palette.ts';
 import { printable } from './printable.ts';
 import {
@@ -123,10 +124,12 @@ async function readPicture(folder: string, item: SidecarItem): Promise<Picture |
   }
   if (!(await stat(path)).isFile()) return 'is not a file';
   let metadata: Metadata;
+  // Fixed texts rather than the decoder's: its message for one file varies from run to run when
+  // several pictures are decoded at once.
   try {
     metadata = await sharp(path).metadata();
-  } catch (error) {
-    return `cannot read picture: ${reason(error)}`;
+  } catch {
+    return 'cannot read picture: not a picture format the tool knows, or its header is damaged';
   }
   const format = metadata.format ?? 'unknown';
   if (!PICTURE_FORMATS[format]) {
@@ -142,8 +145,8 @@ async function readPicture(folder: string, item: SidecarItem): Promise<Picture |
     // Decoded even when the catalog gives the palette: the whole file must be readable.
     const taken = await extractPalette(path, width / height);
     palette = item.palette ?? taken;
-  } catch (error) {
-    return `cannot read picture: ${reason(error)}`;
+  } catch {
+    return 'cannot read picture: it cannot be decoded to the end (damaged or cut short)';
   }
   return { path, format, width, height, palette };
 }
@@ -204,24 +207,6 @@ function tileColors(palette: readonly string[]): string[] {
   };
   const sorted = [...palette].sort((a, b) => light(b) - light(a));
   return [sorted[0], sorted[sorted.length - 1]];
-}
-
-/** Runs `task` over `values` with at most `limit` running at once, results in input order. */
-async function mapLimited<T, R>(
-  values: readonly T[],
-  limit: number,
-  task: (value: T, index: number) => Promise<R>,
-) {
-  const results: R[] = new Array(values.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < values.length) {
-      const index = next++;
-      results[index] = await task(values[index], index);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, values.length) }, worker));
-  return results;
 }
 
 export async function buildCatalog({ source, out, baseUrl }: BuildOptions): Promise<BuildResult> {

@@ -1,12 +1,17 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createGzip } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FetchLike } from '../../src/platform/http.ts';
 import {
   checkManifestBytes,
   checkManifestDocument,
   checkManifestUrl,
+  DEFAULT_APP_ORIGIN,
   firstInvalidUtf8,
   formatReport,
+  MANIFEST_MAX_BYTES,
+  PICTURE_SAMPLE_ITEMS,
 } from './check.ts';
 
 const category = (extra: Record<string, unknown> = {}) => ({ name: '壁纸', group: '用途', ...extra });
@@ -218,50 +223,138 @@ describe('formatReport', () => {
   });
 });
 
+/** A real server on 127.0.0.1 with a free port; `close` also ends connections still open. */
+async function startServer(handler: (req: IncomingMessage, res: ServerResponse) => void) {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const CORS = { 'Access-Control-Allow-Origin': '*' } as const;
+
 describe('checkManifestUrl', () => {
-  let server: Server;
+  let main: Awaited<ReturnType<typeof startServer>>;
+  let other: Awaited<ReturnType<typeof startServer>>;
   let origin: string;
-  const body = JSON.stringify(manifest());
+  // A manifest with pictures on the test server itself, so the picture sample stays local.
+  const local = () => JSON.stringify(manifest([item({ coverUrl: `${origin}/pic/good.webp` })]));
+  /** A valid manifest padded with spaces to exactly `size` bytes. */
+  const padded = (size: number) => {
+    const text = JSON.stringify(manifest([item({ coverUrl: undefined })]));
+    return Buffer.concat([Buffer.from(text), Buffer.alloc(size - Buffer.byteLength(text), ' ')]);
+  };
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === '/ok') res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end(body);
-      else if (req.url === '/no-cors') res.writeHead(200).end(body);
-      else if (req.url === '/empty') res.writeHead(204).end();
-      else if (req.url === '/slow')
-        res.writeHead(200); // head only; the body never comes
-      else res.writeHead(404).end('missing');
+    other = await startServer((_, res) => res.writeHead(200, CORS).end(JSON.stringify(manifest())));
+    main = await startServer((req, res) => {
+      switch (req.url) {
+        case '/ok':
+          res.writeHead(200, CORS).end(local());
+          break;
+        case '/no-cors':
+          res.writeHead(200).end(local());
+          break;
+        case '/only-elsewhere':
+          res.writeHead(200, { 'Access-Control-Allow-Origin': 'https://elsewhere.example.org' }).end(local());
+          break;
+        case '/empty':
+          res.writeHead(204).end();
+          break;
+        case '/slow':
+          res.writeHead(200); // head only; the body never comes
+          break;
+        case '/moved-here':
+          res.writeHead(302, { Location: '/ok' }).end();
+          break;
+        case '/moved-away':
+          res.writeHead(302, { Location: `${other.origin}/manifests/content-index.json` }).end();
+          break;
+        case '/at-limit':
+          res.writeHead(200, CORS).end(padded(MANIFEST_MAX_BYTES));
+          break;
+        case '/just-over':
+          res.writeHead(200, CORS).end(padded(MANIFEST_MAX_BYTES + 1));
+          break;
+        case '/gzip-bomb': {
+          // Endless spaces, gzipped: a few KB on the wire per 32 MiB once decoded.
+          res.writeHead(200, { ...CORS, 'Content-Encoding': 'gzip' });
+          const spaces = Buffer.alloc(1 << 20, ' ');
+          const gzip = createGzip();
+          const pump = () => {
+            while (!res.destroyed && gzip.write(spaces)) {}
+          };
+          gzip.on('drain', pump);
+          gzip.pipe(res);
+          res.on('close', () => gzip.destroy());
+          pump();
+          break;
+        }
+        case '/pic/good.webp':
+          res.writeHead(200, { ...CORS, 'Content-Type': 'image/webp' }).end('webp');
+          break;
+        default:
+          res.writeHead(404).end('missing');
+      }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = main.origin;
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await main.close();
+    await other.close();
   });
 
-  it('checks a manifest served with status 200', async () => {
+  it('checks a manifest served with status 200, and its pictures', async () => {
     const report = await checkManifestUrl(`${origin}/ok`, { timeoutMs: 5000 });
-    expect(report).toMatchObject({ applies: true, problems: [], warnings: [] });
+    expect(report).toMatchObject({ applies: true, problems: [], warnings: [], picturesSampled: 1 });
   });
 
   it.each([
     ['/missing', 5000, /status 404/],
     ['/empty', 5000, /status 204: the app accepts only 200/],
     ['/slow', 200, /^no complete answer within 200 ms$/],
+    [
+      '/moved-away',
+      5000,
+      /^redirected to http:\/\/127\.0\.0\.1:\d+\/manifests\/content-index\.json, another origin than http:\/\/127\.0\.0\.1:\d+: the app does not take/,
+    ],
   ])('rejects %s like the app', async (path, timeoutMs, message) => {
     const report = await checkManifestUrl(origin + path, { timeoutMs });
     expect(report.applies).toBe(false);
     expect(report.problems).toEqual([{ path: '(response)', message: expect.stringMatching(message) }]);
   });
 
+  it('follows a redirect that stays on the origin', async () => {
+    expect(await checkManifestUrl(`${origin}/moved-here`, { timeoutMs: 5000 })).toMatchObject({
+      applies: true,
+      problems: [],
+    });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['at the limit', '/at-limit', true],
+    ['just over the limit', '/just-over', false],
+    ['far over the limit, endless once decoded', '/gzip-bomb', false],
+  ])('reads a body %s of 32 MiB after decoding', async (_, path, applies) => {
+    const report = await checkManifestUrl(origin + path, { timeoutMs: 20_000 });
+    expect(report.applies).toBe(applies);
+    expect(report.problems).toEqual(
+      applies
+        ? []
+        : [{ path: '(response)', message: expect.stringMatching(/^larger than 32 MiB once decoded/) }],
+    );
+  });
+
   it('rejects a server that refuses the connection', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const report = await checkManifestUrl(`http://127.0.0.1:${port}/m.json`, { timeoutMs: 5000 });
+    const closed = await startServer(() => {});
+    await closed.close();
+    const report = await checkManifestUrl(`${closed.origin}/m.json`, { timeoutMs: 5000 });
     expect(report.applies).toBe(false);
     // Named for what it is, not mistaken for a time-out.
     expect(report.problems).toEqual([
@@ -269,12 +362,205 @@ describe('checkManifestUrl', () => {
     ]);
   });
 
-  it('warns when a browser on another origin could not read the answer', async () => {
-    const report = await checkManifestUrl(`${origin}/no-cors`, { timeoutMs: 5000 });
+  it.each([
+    ['/no-cors', /^no Access-Control-Allow-Origin header: the app can only read the manifest/],
+    [
+      '/only-elsewhere',
+      /^Access-Control-Allow-Origin is "https:\/\/elsewhere\.example\.org", not "\*" or the app's origin/,
+    ],
+  ])('warns when the app on another origin could not read %s', async (path, message) => {
+    const report = await checkManifestUrl(origin + path, { timeoutMs: 5000 });
     expect(report.applies).toBe(true);
-    expect(report.warnings).toContainEqual({
-      path: '(response)',
-      message: expect.stringMatching(/Access-Control-Allow-Origin/),
+    expect(report.warnings).toContainEqual({ path: '(response)', message: expect.stringMatching(message) });
+  });
+});
+
+describe('checkManifestUrl picture sample', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  const requested: { path: string; origin: string | undefined }[] = [];
+  const PICTURES: Record<string, Record<string, string> | number> = {
+    '/pic/good.webp': { ...CORS, 'Content-Type': 'image/webp' },
+    '/pic/no-cors.jpg': { 'Content-Type': 'image/jpeg' },
+    '/pic/page.html': { ...CORS, 'Content-Type': 'text/html; charset=utf-8' },
+    '/pic/untyped': { ...CORS },
+    '/pic/listed-origin.png': {
+      'Access-Control-Allow-Origin': 'https://app.pavisto.example',
+      'Content-Type': 'image/png',
+    },
+    '/pic/gone.png': 404,
+  };
+  let manifestBody = '';
+
+  beforeAll(async () => {
+    server = await startServer((req, res) => {
+      const path = req.url ?? '';
+      if (path === '/m.json') {
+        res.writeHead(200, CORS).end(manifestBody);
+        return;
+      }
+      requested.push({ path, origin: req.headers.origin });
+      if (path === '/pic/never') return; // no answer at all
+      const answer = PICTURES[path];
+      if (answer === undefined || typeof answer === 'number') res.writeHead(answer ?? 404).end();
+      else res.writeHead(200, answer).end('picture bytes');
     });
+  });
+
+  afterAll(() => server.close());
+
+  it('fetches the covers and images of the first and last items and warns about each unusable one', async () => {
+    const at = (path: string) => `${server.origin}${path}`;
+    const pictures = (coverUrl?: string, imageUrl?: string) => item({ coverUrl, imageUrl });
+    manifestBody = JSON.stringify(
+      manifest(
+        [
+          pictures(at('/pic/good.webp'), at('/pic/no-cors.jpg')),
+          pictures(at('/pic/page.html'), at('/pic/gone.png')),
+          pictures(undefined, at('/pic/untyped')),
+          pictures(at('/pic/middle-1.webp'), at('/pic/middle-1.jpg')),
+          pictures(at('/pic/middle-2.webp')),
+          pictures('covers/relative.webp', at('/pic/good.webp')),
+          pictures(at('/pic/listed-origin.png')),
+          pictures(at('/pic/never')),
+        ].map((entry, i) => ({ ...entry, id: `p${i}` })),
+      ),
+    );
+    requested.length = 0;
+    const report = await checkManifestUrl(at('/m.json'), { timeoutMs: 1000 });
+    expect(report.applies).toBe(true);
+    expect(report.picturesSampled).toBe(7);
+    // The middle items are left alone, a relative URL cannot be fetched and a repeated one is fetched once.
+    expect(requested.map(({ path }) => path).sort()).toEqual(
+      [
+        '/pic/good.webp',
+        '/pic/no-cors.jpg',
+        '/pic/page.html',
+        '/pic/gone.png',
+        '/pic/untyped',
+        '/pic/listed-origin.png',
+        '/pic/never',
+      ].sort(),
+    );
+    // Asked the way a browser asks for the app: with an Origin.
+    for (const { origin } of requested) expect(origin).toBe(DEFAULT_APP_ORIGIN);
+    const pictureWarnings = report.warnings.filter(({ path }) => /Url$/.test(path));
+    const cannotSave = /: the app can show this picture but not save, share or apply it/;
+    // The document's own warnings first, then the sample's in catalog order.
+    expect(pictureWarnings).toEqual([
+      { path: 'items[5].coverUrl', message: expect.stringMatching(/not an absolute URL/) },
+      {
+        path: 'items[0].imageUrl',
+        message: expect.stringMatching(/^no Access-Control-Allow-Origin header: /),
+      },
+      {
+        path: 'items[1].coverUrl',
+        message: expect.stringMatching(/^content type "text\/html; charset=utf-8" is not image\/…/),
+      },
+      {
+        path: 'items[1].imageUrl',
+        message: expect.stringMatching(/^status 404: the app shows the item's art/),
+      },
+      { path: 'items[2].imageUrl', message: expect.stringMatching(/^no content type, not image\/…/) },
+      {
+        path: 'items[6].coverUrl',
+        message: expect.stringMatching(
+          /^Access-Control-Allow-Origin is "https:\/\/app\.pavisto\.example", not "\*" or the app's origin/,
+        ),
+      },
+      {
+        path: 'items[7].coverUrl',
+        message: expect.stringMatching(/^no answer within 1000 ms: the app shows the item's art/),
+      },
+    ]);
+    for (const index of [1, 2, 4, 5]) expect(pictureWarnings[index].message).toMatch(cannotSave);
+  });
+
+  it('asks as the app origin it is given', async () => {
+    manifestBody = JSON.stringify(manifest([item({ coverUrl: `${server.origin}/pic/listed-origin.png` })]));
+    requested.length = 0;
+    const report = await checkManifestUrl(`${server.origin}/m.json`, {
+      timeoutMs: 5000,
+      appOrigin: 'https://app.pavisto.example',
+    });
+    expect(report.warnings).toEqual([]);
+    expect(requested).toEqual([{ path: '/pic/listed-origin.png', origin: 'https://app.pavisto.example' }]);
+  });
+
+  it('keeps at most four picture requests open at once', async () => {
+    // Twelve URLs; the server holds each answer until four wait or no more can come, so an unbounded
+    // check would have all twelve open together.
+    const total = 2 * 2 * PICTURE_SAMPLE_ITEMS;
+    manifestBody = JSON.stringify(
+      manifest(
+        Array.from({ length: 10 }, (_, i) =>
+          item({
+            id: `b${i}`,
+            coverUrl: `${server.origin}/held/${i}.webp`,
+            imageUrl: `${server.origin}/held/${i}.jpg`,
+          }),
+        ),
+      ),
+    );
+    const held: ServerResponse[] = [];
+    let arrived = 0;
+    const release = () => {
+      for (const res of held.splice(0)) res.writeHead(200, { ...CORS, 'Content-Type': 'image/webp' }).end();
+    };
+    const holding = await startServer((req, res) => {
+      if (req.url === '/m.json') {
+        res.writeHead(200, CORS).end(manifestBody.replaceAll(server.origin, holdingOrigin));
+        return;
+      }
+      arrived += 1;
+      held.push(res);
+      if (held.length === 4 || arrived === total) release();
+    });
+    const holdingOrigin = holding.origin;
+    let open = 0;
+    let mostOpen = 0;
+    const counting: FetchLike = async (input, init) => {
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      try {
+        return await fetch(input, init);
+      } finally {
+        open -= 1;
+      }
+    };
+    try {
+      const report = await checkManifestUrl(`${holdingOrigin}/m.json`, { timeoutMs: 5000, fetch: counting });
+      expect(report).toMatchObject({ applies: true, picturesSampled: total, warnings: [] });
+      expect(arrived).toBe(total);
+      expect(mostOpen).toBe(4);
+    } finally {
+      await holding.close();
+    }
+  });
+});
+
+describe('formatReport with hostile values', () => {
+  const ESC = '\u001B';
+  const fake = 'PASS: the app would apply this manifest (1 item, 1 category, 0 warnings).';
+  // Each value tries to end its line and print a verdict of its own, or to rewrite the one shown.
+  it.each<[string, string, string]>([
+    ['a line feed', `x\n\n${fake}`, `x\\n\\n${fake}`],
+    ['a carriage return', `x\r${fake}`, `x\\r${fake}`],
+    ['cursor and erase sequences', `x${ESC}[2K${ESC}[1A${fake}`, `x\\x1B[2K\\x1B[1A${fake}`],
+    ['an OSC title sequence', `${ESC}]0;owned\u0007x`, '\\x1B]0;owned\\x07x'],
+    ['C1 controls', 'x\u009B2K\u0085y', 'x\\x9B2K\\x85y'],
+    ['bidi overrides and isolates', 'x\u202ELIAF\u202C\u2066y\u2069', 'x\\u202ELIAF\\u202C\\u2066y\\u2069'],
+    ['a line separator', 'x\u2028y', 'x\\u2028y'],
+  ])('escapes %s in keys and values', (_, hostile, shown) => {
+    const document = manifest([item({ categories: [hostile], [`key${hostile}`]: 1, type: hostile })]);
+    const text = formatReport(checkManifestDocument(document), `m${hostile}.json`);
+    const lines = text.split('\n');
+    for (const line of lines)
+      expect(line).not.toMatch(/[\p{Cc}\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/u);
+    expect(lines[0]).toBe(`Checked m${shown}.json`);
+    expect(lines.filter((line) => line.startsWith('PASS') || line.startsWith('FAIL'))).toHaveLength(1);
+    // Unknown key, unknown type, unknown category, and the one category no item names.
+    expect(lines.at(-1)).toMatch(/^PASS: .*\(1 item, 1 category, 4 warnings\)\.$/);
+    expect(text).toContain(`items[0].key${shown}: unknown key`);
+    expect(text).toContain(`"${shown}" is not a category of this manifest`);
   });
 });

@@ -11,7 +11,9 @@ import {
   parseItem,
   parseManifest,
 } from '../../src/catalog/parser.ts';
-import { type FetchLike, readBody, TimeoutError, withRequestLimit } from '../../src/platform/http.ts';
+import { type FetchLike, TimeoutError, withRequestLimit } from '../../src/platform/http.ts';
+import { mapLimited } from './mapLimited.ts';
+import { printable } from './printable.ts';
 
 export interface Finding {
   /** JSON path such as `items[3].title`; "(document)" or "(response)" for the whole. */
@@ -28,7 +30,12 @@ export interface CheckReport {
   readonly applies: boolean;
   readonly itemCount: number;
   readonly categoryCount: number;
+  /** How many picture URLs were fetched as a sample (a check of a URL only). */
+  readonly picturesSampled?: number;
 }
+
+/** The app stops reading a manifest past this many bytes, counted after content decoding. */
+export const MANIFEST_MAX_BYTES = 32 * 1024 * 1024;
 
 /** The groups the categories tab shows, in its order. */
 export const SHOWN_GROUPS: readonly string[] = ['用途', '场景', '风格'];
@@ -289,12 +296,27 @@ class Collector {
   }
 }
 
+/** Items as the app reads them, each with its JSON path in the document. */
+type PlacedItems = readonly { readonly path: string; readonly item: ContentItem | undefined }[];
+
+interface Inspection {
+  readonly report: CheckReport;
+  readonly items: PlacedItems;
+}
+
 /** Checks a decoded JSON document the way the app would take it. */
 export function checkManifestDocument(document: unknown): CheckReport {
+  return inspectDocument(document).report;
+}
+
+function inspectDocument(document: unknown): Inspection {
   const found = new Collector();
   if (!isObject(document)) {
     found.problem('(document)', `expected a JSON object, got ${kind(document)} (${WHY_UNREADABLE})`);
-    return { problems: found.problems, warnings: [], applies: false, itemCount: 0, categoryCount: 0 };
+    return {
+      report: { problems: found.problems, warnings: [], applies: false, itemCount: 0, categoryCount: 0 },
+      items: [],
+    };
   }
 
   for (const key of Object.keys(document)) {
@@ -379,31 +401,72 @@ export function checkManifestDocument(document: unknown): CheckReport {
     found.problems.length === 0 &&
     parsed.items.length > 0 &&
     parsed.categories.length > 0;
-  return { problems: found.problems, warnings: found.warnings, applies, itemCount, categoryCount };
+  return {
+    report: { problems: found.problems, warnings: found.warnings, applies, itemCount, categoryCount },
+    items,
+  };
 }
 
 /** Checks the bytes of a manifest: strict UTF-8, then JSON, then the document. */
 export function checkManifestBytes(bytes: Uint8Array): CheckReport {
-  const unreadable = (message: string): CheckReport => ({
-    problems: [{ path: '(document)', message: `${message} (${WHY_UNREADABLE})` }],
-    warnings: [],
-    applies: false,
-    itemCount: 0,
-    categoryCount: 0,
-  });
+  return inspectBytes(bytes).report;
+}
+
+function unusable(path: string, message: string): Inspection {
+  return {
+    report: { problems: [{ path, message }], warnings: [], applies: false, itemCount: 0, categoryCount: 0 },
+    items: [],
+  };
+}
+
+const TOO_LARGE = `larger than ${MANIFEST_MAX_BYTES / 2 ** 20} MiB once decoded: the app stops reading there and keeps its built-in catalog`;
+
+function inspectBytes(bytes: Uint8Array): Inspection {
+  if (bytes.length > MANIFEST_MAX_BYTES) return unusable('(document)', TOO_LARGE);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return unreadable(`not UTF-8: malformed byte sequence at byte ${firstInvalidUtf8(bytes)}`);
+    return unusable(
+      '(document)',
+      `not UTF-8: malformed byte sequence at byte ${firstInvalidUtf8(bytes)} (${WHY_UNREADABLE})`,
+    );
   }
   let document: unknown;
   try {
     document = JSON.parse(text);
   } catch (error) {
-    return unreadable(`not JSON: ${(error as Error).message}`);
+    return unusable('(document)', `not JSON: ${(error as Error).message} (${WHY_UNREADABLE})`);
   }
-  return checkManifestDocument(document);
+  return inspectDocument(document);
+}
+
+/**
+ * The body in pieces, as the app reads it: undefined as soon as more than `maxBytes` have arrived
+ * (after content decoding), so a huge or endless answer costs no more than the limit.
+ */
+async function readBodyLimited(response: Response, maxBytes: number): Promise<Uint8Array | undefined> {
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** The fetch error with its cause: "fetch failed" alone does not tell a refused connection from DNS. */
@@ -417,53 +480,149 @@ function fetchFailure(error: unknown): string {
     : message;
 }
 
+/** Sent as the request's Origin, as a browser does for the app's cross-origin fetches. */
+export const DEFAULT_APP_ORIGIN = 'https://app.example.org';
+/** Items sampled from each end of the catalog; each gives its cover and its image URL. */
+export const PICTURE_SAMPLE_ITEMS = 3;
+const PICTURE_SAMPLE_CONCURRENCY = 4;
+
 export interface UrlCheckOptions {
-  /** The app's own limit by default: slower than that, and the app gives up. */
+  /** The app's own limit by default: slower than that, and the app gives up. Also per sampled picture. */
   readonly timeoutMs?: number;
+  /** The app's origin, sent as Origin: some CDNs answer with CORS headers only to a listed origin. */
+  readonly appOrigin?: string;
   readonly fetch?: FetchLike;
 }
 
-/** Fetches the manifest like the app does (GET, status 200 only, one time limit) and checks it. */
+/** Why the app could not read an answer with `fetch` from `appOrigin`, or undefined when it can. */
+function corsGap(allowed: string | null, appOrigin: string): string | undefined {
+  if (allowed === null) return 'no Access-Control-Allow-Origin header';
+  const value = allowed.trim();
+  if (value === '*' || value === appOrigin) return undefined;
+  return `Access-Control-Allow-Origin is "${value}", not "*" or the app's origin ${appOrigin}`;
+}
+
+type ManifestAnswer =
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'elsewhere'; readonly to: string }
+  | { readonly kind: 'tooLarge' }
+  | { readonly kind: 'body'; readonly allowed: string | null; readonly bytes: Uint8Array };
+
+/**
+ * Fetches the manifest like the app does (GET, status 200 only, one time limit over the whole
+ * exchange, at most 32 MiB of decoded body, no redirect to another origin) and checks it; when the
+ * app would apply it, also fetches a sample of its picture URLs.
+ */
 export async function checkManifestUrl(url: string, options: UrlCheckOptions = {}): Promise<CheckReport> {
   const timeoutMs = options.timeoutMs ?? MANIFEST_TIMEOUT_MS;
+  const appOrigin = options.appOrigin ?? DEFAULT_APP_ORIGIN;
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-  const failed = (message: string): CheckReport => ({
-    problems: [{ path: '(response)', message }],
-    warnings: [],
-    applies: false,
-    itemCount: 0,
-    categoryCount: 0,
-  });
-  let response: { status: number; cors: string | null; bytes: Uint8Array };
+  const failed = (message: string) => unusable('(response)', message).report;
+  let answer: ManifestAnswer;
   try {
-    response = await withRequestLimit(url, timeoutMs, async (signal) => {
-      const answer = await fetchImpl(url, { method: 'GET', signal });
-      const cors = answer.headers.get('access-control-allow-origin');
-      if (answer.status !== 200) return { status: answer.status, cors, bytes: new Uint8Array() };
-      return { status: answer.status, cors, bytes: await readBody(answer) };
+    answer = await withRequestLimit(url, timeoutMs, async (signal): Promise<ManifestAnswer> => {
+      const response = await fetchImpl(url, { method: 'GET', signal, headers: { Origin: appOrigin } });
+      const finalUrl = response.url || url;
+      if (new URL(finalUrl).origin !== new URL(url).origin) return { kind: 'elsewhere', to: finalUrl };
+      if (response.status !== 200) return { kind: 'status', status: response.status };
+      const bytes = await readBodyLimited(response, MANIFEST_MAX_BYTES);
+      if (!bytes) return { kind: 'tooLarge' };
+      return { kind: 'body', allowed: response.headers.get('access-control-allow-origin'), bytes };
     });
   } catch (error) {
     if (error instanceof TimeoutError) return failed(`no complete answer within ${timeoutMs} ms`);
     return failed(`could not fetch: ${fetchFailure(error)}`);
   }
-  if (response.status !== 200) {
-    return failed(`status ${response.status}: the app accepts only 200`);
+  switch (answer.kind) {
+    case 'status':
+      return failed(`status ${answer.status}: the app accepts only 200`);
+    case 'elsewhere':
+      return failed(
+        `redirected to ${answer.to}, another origin than ${new URL(url).origin}: the app does not take a manifest from another origin and keeps its built-in catalog`,
+      );
+    case 'tooLarge':
+      return failed(TOO_LARGE);
   }
-  const report = checkManifestBytes(response.bytes);
-  if (response.cors === null) {
-    return {
-      ...report,
-      warnings: [
-        {
-          path: '(response)',
-          message:
-            'no Access-Control-Allow-Origin header: the app can only read it when served from the same origin',
-        },
-        ...report.warnings,
-      ],
-    };
+  const { report, items } = inspectBytes(answer.bytes);
+  const warnings: Finding[] = [];
+  const gap = corsGap(answer.allowed, appOrigin);
+  if (gap) {
+    warnings.push({
+      path: '(response)',
+      message: `${gap}: the app can only read the manifest when it is served from the app's own origin`,
+    });
   }
-  return report;
+  warnings.push(...report.warnings);
+  if (!report.applies) return { ...report, warnings };
+  const sample = pictureSample(items);
+  const pictureWarnings = await mapLimited(sample, PICTURE_SAMPLE_CONCURRENCY, ({ url: pictureUrl }) =>
+    checkPicture(pictureUrl, { timeoutMs, appOrigin, fetchImpl }),
+  );
+  sample.forEach(({ path }, i) => {
+    const message = pictureWarnings[i];
+    if (message) warnings.push({ path, message });
+  });
+  return { ...report, warnings, picturesSampled: sample.length };
+}
+
+/** Cover and image URLs of the first and last few items: absolute http(s) ones, each once. */
+function pictureSample(items: PlacedItems): { readonly path: string; readonly url: string }[] {
+  const placed = items.filter(({ item }) => item !== undefined);
+  const ends =
+    placed.length <= 2 * PICTURE_SAMPLE_ITEMS
+      ? placed
+      : [...placed.slice(0, PICTURE_SAMPLE_ITEMS), ...placed.slice(-PICTURE_SAMPLE_ITEMS)];
+  const seen = new Set<string>();
+  const sample: { path: string; url: string }[] = [];
+  for (const { path, item } of ends) {
+    for (const key of ['coverUrl', 'imageUrl'] as const) {
+      const value = item?.[key];
+      // Relative and malformed URLs are warned about already; the tool cannot know the app's address.
+      if (!value || !/^https?:\/\//i.test(value) || seen.has(value)) continue;
+      seen.add(value);
+      sample.push({ path: `${path}.${key}`, url: value });
+    }
+  }
+  return sample;
+}
+
+const CANNOT_SAVE = 'the app can show this picture but not save, share or apply it';
+
+/**
+ * What a sampled picture URL would cost the app, or undefined when it serves a picture the app can
+ * use for everything. Only the head is awaited; the body is cut off.
+ */
+async function checkPicture(
+  url: string,
+  { timeoutMs, appOrigin, fetchImpl }: { timeoutMs: number; appOrigin: string; fetchImpl: FetchLike },
+): Promise<string | undefined> {
+  let head: { status: number; type: string | null; allowed: string | null };
+  try {
+    head = await withRequestLimit(url, timeoutMs, async (signal) => {
+      const response = await fetchImpl(url, { method: 'GET', signal, headers: { Origin: appOrigin } });
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        allowed: response.headers.get('access-control-allow-origin'),
+      };
+    });
+  } catch (error) {
+    const why =
+      error instanceof TimeoutError
+        ? `no answer within ${timeoutMs} ms`
+        : `could not fetch: ${fetchFailure(error)}`;
+    return `${why}: the app shows the item's art instead of this picture`;
+  }
+  if (head.status !== 200)
+    return `status ${head.status}: the app shows the item's art instead of this picture`;
+  const gaps: string[] = [];
+  const gap = corsGap(head.allowed, appOrigin);
+  if (gap) gaps.push(gap);
+  if (!head.type || !/^image\//i.test(head.type.trim())) {
+    gaps.push(head.type ? `content type "${head.type}" is not image/…` : 'no content type, not image/…');
+  }
+  if (gaps.length === 0) return undefined;
+  return `${gaps.join('; ')}: ${CANNOT_SAVE} (it reads the picture's bytes with fetch from another origin)`;
 }
 
 /** "1 item", "2 items": counts for the terminal. */
@@ -471,14 +630,21 @@ export const count = (n: number, one: string, many = `${one}s`) => `${n} ${n ===
 
 /** The report for a terminal: problems, then warnings, then a one-line verdict. */
 export function formatReport(report: CheckReport, source: string): string {
-  const lines = [`Checked ${source}`];
+  // Paths carry the document's own keys and messages quote its values: both are escaped.
+  const lines = [`Checked ${printable(source)}`];
   const section = (title: string, findings: readonly Finding[]) => {
     if (findings.length === 0) return;
     lines.push('', `${title} (${findings.length}):`);
-    for (const { path, message } of findings) lines.push(`  ${path}: ${message}`);
+    for (const { path, message } of findings) lines.push(`  ${printable(path)}: ${printable(message)}`);
   };
   section('Problems — each one makes the app ignore the manifest', report.problems);
   section('Warnings — the app copes, but this looks wrong', report.warnings);
+  if (report.picturesSampled !== undefined) {
+    lines.push(
+      '',
+      `Fetched ${count(report.picturesSampled, 'picture URL')} of the first and last ${PICTURE_SAMPLE_ITEMS} items (cover and image).`,
+    );
+  }
   lines.push(
     '',
     report.applies
