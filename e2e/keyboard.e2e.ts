@@ -294,22 +294,34 @@ test.describe('viewer by keyboard', () => {
 });
 
 test.describe('dialog by keyboard', () => {
-  test('清除本地记录: focus on 清除, Tab wraps between the two answers, Escape gives the focus back and keeps the records', async ({
+  test('清除本地记录: focus on 取消, so Enter twice keeps the records; Tab wraps between the answers and reaches 清除', async ({
     page,
   }) => {
     await openTab(page, '我的');
     await tabTo(page, '清除本地记录');
-    await page.keyboard.press('Enter');
+    const entry = page.getByRole('button', { name: '清除本地记录', exact: true });
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toBeVisible();
     const clear = dialog.getByRole('button', { name: '清除', exact: true });
     const cancel = dialog.getByRole('button', { name: '取消', exact: true });
-    await expect(clear).toBeFocused();
+
+    // A reflexive second Enter answers 取消.
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await expect(page.getByTestId('recordSummary')).toHaveText('收藏 1 · 历史 2 · 下载 1');
+    await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+    expect(await storedIds(page, 'favorites')).toEqual(['wp_001']);
+
+    await page.keyboard.press('Space');
+    await expect(cancel).toBeFocused();
     for (const [key, expected] of [
-      ['Tab', cancel],
       ['Tab', clear],
-      ['Shift+Tab', cancel],
+      ['Tab', cancel],
       ['Shift+Tab', clear],
+      ['Shift+Tab', cancel],
     ] as const) {
       await page.keyboard.press(key);
       await expect(expected, `after ${key}`).toBeFocused();
@@ -317,14 +329,16 @@ test.describe('dialog by keyboard', () => {
     await page.screenshot({ path: test.info().outputPath('dialog-focus.png') });
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '清除本地记录', exact: true })).toBeFocused();
+    await expect(entry).toBeFocused();
     expect(await storedIds(page, 'favorites')).toEqual(['wp_001']);
 
-    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(clear).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('snackMessage')).toHaveText('本地记录已清除');
     await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 0 · 下载 0');
-    await expect(page.getByRole('button', { name: '清除本地记录', exact: true })).toBeFocused();
+    await expect(entry).toBeFocused();
   });
 });

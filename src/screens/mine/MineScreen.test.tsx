@@ -118,6 +118,12 @@ describe('clearing the records', () => {
     return dialog;
   }
 
+  it('opens on 取消: clearing cannot be undone', async () => {
+    await mount(RECORDS);
+    await openDialog();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '取消' }));
+  });
+
   it.each([
     ['取消', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
     ['a tap outside', () => fireEvent.click(screen.getByTestId('dialogScrim'))],

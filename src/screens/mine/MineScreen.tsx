@@ -38,6 +38,7 @@ export const CLEAR_RECORDS_DIALOG = Object.freeze({
   cancelKey: 'cancelClearRecordsButton',
   confirmKey: 'confirmClearRecordsButton',
   confirmVariant: 'filled',
+  destructive: true,
 });
 
 interface RecordList {

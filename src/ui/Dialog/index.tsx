@@ -15,6 +15,11 @@ export interface DialogOptions {
   confirmVariant?: 'text' | 'filled';
   /** Key of the no button. */
   cancelKey?: string;
+  /**
+   * The yes answer cannot be undone (it deletes something): the dialog opens on the no answer, so a second
+   * press of the key that opened it does not confirm.
+   */
+  destructive?: boolean;
 }
 
 /** The modal dialog's view; opened through `useNavigator().showDialog(…)`, which answers true or false. */
@@ -26,12 +31,15 @@ export function DialogView({
   onAnswer: (yes: boolean) => void;
 }) {
   const dialogRef = useRef<HTMLDivElement>(null);
+  const destructive = options.destructive === true;
   useEffect(() => {
-    // The yes button is last; focus it so keyboard users land inside the dialog. The navigator hands the
-    // focus back to the opener when the dialog closes; Escape, like back, answers no there.
+    // Keyboard users land inside the dialog, on the answer that is safe to give by reflex: the no button
+    // (first) when yes cannot be undone, else the yes button (last). The navigator hands the focus back to
+    // the opener when the dialog closes; Escape, like back, answers no there.
     const buttons = dialogRef.current?.querySelectorAll('button');
-    buttons?.[buttons.length - 1]?.focus({ preventScroll: true });
-  }, []);
+    const answer = destructive ? buttons?.[0] : buttons?.[buttons.length - 1];
+    answer?.focus({ preventScroll: true });
+  }, [destructive]);
   return (
     <div class={styles.scrim} onClick={() => onAnswer(false)} data-key="dialogScrim">
       <div

@@ -163,7 +163,14 @@ describe('focus across pages', () => {
     expect(document.activeElement).toBe(link);
   });
 
-  it('a dialog takes the focus to its yes button and hands it back to its opener', async () => {
+  it.each([
+    ['its yes button', { message: '继续吗？', confirmLabel: '继续' }, '继续'],
+    [
+      'its no button when yes cannot be undone',
+      { message: '清除本地记录？', confirmLabel: '清除', destructive: true },
+      '取消',
+    ],
+  ])('a dialog takes the focus to %s and hands it back to its opener', async (_, options, focused) => {
     render(
       <NavigatorProvider>
         <Opener>
@@ -174,10 +181,10 @@ describe('focus across pages', () => {
     const entry = screen.getByRole('button', { name: '清除本地记录' });
     entry.focus();
     act(() => {
-      void api.showDialog({ message: '清除本地记录？', confirmLabel: '清除' });
+      void api.showDialog(options);
     });
     await settle();
-    expect(document.activeElement).toBe(screen.getByText('清除'));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: focused }));
     act(() => {
       fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
     });
