@@ -6,6 +6,8 @@ import { expect, type LocalServer, openApp, startLocalServer, stubCdn, test } fr
 
 const FAILED_TEXT = '当前操作没有完成，请稍后再试';
 const SLOW_HOLD_LIMIT_MS = 15_000;
+/** An id full of what a file name cannot hold: separators, reserved and control characters, a hidden override. */
+const ODD_ID = 'a/b\\c:d*e?f"g<h>i|j\u0007k\u202egpj.exe';
 const ACTION_KEYS = ['downloadButton', 'shareButton', 'setHomeWallpaperButton', 'setLockWallpaperButton'];
 
 /** Opens the viewer from the mine tab's history strip, on `id`, paging through the stored history. */
@@ -230,6 +232,7 @@ test.describe('items with a picture on a server', () => {
           item('net_empty', '空白原图', '/photos/empty.jpg'),
           item('net_slow', '慢速原图', '/photos/slow.webp'),
           item('net_stall', '不回应的图', '/photos/stall.png'),
+          item(ODD_ID, '怪名原图', '/photos/ok.JPEG'),
         ],
       },
     });
@@ -243,6 +246,16 @@ test.describe('items with a picture on a server', () => {
     expect((await readFile(await download.path())).equals(jpeg)).toBe(true);
     await expect(page.getByTestId('snackMessage')).toContainText(download.suggestedFilename());
     await expect.poll(() => storedIds(page, 'downloads')).toEqual(['net_ok']);
+  });
+
+  test('an id a file name cannot hold: the file saved and the message name it alike', async ({ page }) => {
+    await seedRecords(page, { history: [ODD_ID] });
+    await openViewer(page, ODD_ID);
+    const download = await pressForDownload(page, 'downloadButton');
+    const name = download.suggestedFilename();
+    expect(name).toMatch(/^vimdaro_wallpaper_a_b_c_d_e_f_g_h_i_j_k_gpj\.exe_\d{13,}\.jpg$/);
+    await expect(page.getByTestId('snackMessage')).toHaveText(`已保存：${name}（在浏览器的下载内容中）`);
+    expect((await readFile(await download.path())).equals(jpeg)).toBe(true);
   });
 
   for (const [id, what] of [

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../catalog/model';
 import { HttpError, TimeoutError } from '../platform/http';
-import { fileExtensionFor, IMAGE_DOWNLOAD_TIMEOUT_MS, WallpaperImageSource } from './WallpaperImageSource';
+import {
+  fileExtensionFor,
+  fileNameSafe,
+  IMAGE_DOWNLOAD_TIMEOUT_MS,
+  WallpaperImageSource,
+} from './WallpaperImageSource';
 
 function item(fields: Partial<ContentItem> = {}): ContentItem {
   return {
@@ -194,14 +199,32 @@ describe('wallpaperFileName', () => {
     ).toBe(name);
   });
 
-  it('keeps the id unchanged and differs only in the time a millisecond later', () => {
+  it('keeps an id a file name can hold and differs only in the time a millisecond later', () => {
     let now = 1_700_000_000_123;
     const naming = new WallpaperImageSource({ now: () => now, renderArtwork: vi.fn() });
-    const first = naming.wallpaperFileName(item({ id: 'é/ü 1' }));
+    const first = naming.wallpaperFileName(item({ id: 'é.ü 1~(x)' }));
     now += 1;
-    expect([first, naming.wallpaperFileName(item({ id: 'é/ü 1' }))]).toEqual([
-      'vimdaro_wallpaper_é/ü 1_1700000000123.png',
-      'vimdaro_wallpaper_é/ü 1_1700000000124.png',
+    expect([first, naming.wallpaperFileName(item({ id: 'é.ü 1~(x)' }))]).toEqual([
+      'vimdaro_wallpaper_é.ü 1~(x)_1700000000123.png',
+      'vimdaro_wallpaper_é.ü 1~(x)_1700000000124.png',
     ]);
+  });
+
+  it.each([
+    ['path separators', 'a/b\\c', 'a_b_c'],
+    ['the characters Windows reserves', 'a:b*c?d"e<f>g|h', 'a_b_c_d_e_f_g_h'],
+    ['control characters', 'a\u0000b\tc\nd\u001fe\u007ff\u0085g\u009fh', 'a_b_c_d_e_f_g_h'],
+    ['a bidirectional override hiding the real extension', 'photo\u202egnp.exe', 'photo_gnp.exe'],
+    ['bidirectional marks and isolates', '\u200e\u200f\u061c\u2066a\u2069\u202a\u202c', '____a___'],
+    ['zero-width and other format characters', 'a\u200bb\ufeffc\u00add\u{e0001}', 'a_b_c_d_'],
+    ['non-characters', 'a\ufdd0b\ufffec\u{1ffff}', 'a_b_c_'],
+    ['unpaired surrogates, but not a pair', 'a\ud800b\udc00c\u{1f600}', 'a_b_c\u{1f600}'],
+    ['spaces, dots, CJK and symbols a file may hold', '壁纸 No.1 ～ #3 (夜)', '壁纸 No.1 ～ #3 (夜)'],
+  ])('replaces %s in the id the same way each time', (_, id, part) => {
+    const naming = new WallpaperImageSource({ now: () => 7, renderArtwork: vi.fn() });
+    expect(fileNameSafe(id)).toBe(part);
+    expect(naming.wallpaperFileName(item({ id }))).toBe(`vimdaro_wallpaper_${part}_7.png`);
+    // Replacing is done once and for all: a safe name stays as it is.
+    expect(fileNameSafe(part)).toBe(part);
   });
 });

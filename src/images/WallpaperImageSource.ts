@@ -20,6 +20,21 @@ const EXTENSIONS: ReadonlyMap<string, ImageExtension> = new Map([
   ['webp', 'webp'],
 ]);
 
+/**
+ * What a file system or the browser's download refuses in a name, anywhere in it: path separators and the
+ * characters Windows reserves, control characters (C0, DEL, C1), format characters (bidirectional
+ * overrides and isolates, zero-width marks, the soft hyphen…), non-characters and unpaired surrogates.
+ */
+const REFUSED_IN_FILE_NAME = /["*/:<>?\\|\p{Cc}\p{Cf}\p{Noncharacter_Code_Point}\p{Cs}]/gu;
+
+/**
+ * `text` with every character a saved file's name cannot hold replaced by "_", one for each. The browser
+ * leaves the result as it is, so the name a message shows is the name of the file saved.
+ */
+export function fileNameSafe(text: string): string {
+  return text.replace(REFUSED_IN_FILE_NAME, '_');
+}
+
 // Only resolves relative references in the lenient parse; nothing is ever requested from it.
 const LENIENT_BASE = 'http://localhost/';
 
@@ -110,9 +125,12 @@ export class WallpaperImageSource {
     return fileExtensionFor(item);
   }
 
-  /** "vimdaro_wallpaper_" + id + "_" + whole milliseconds now + "." + extension (png when none). */
+  /**
+   * "vimdaro_wallpaper_" + id + "_" + whole milliseconds now + "." + extension (png when none); characters a
+   * file name cannot hold in the id are replaced, so the name handed over is the name the file gets.
+   */
   wallpaperFileName(item: ContentItem): string {
     const extension = fileExtensionFor(item) ?? DEFAULT_EXTENSION;
-    return `${WALLPAPER_FILE_PREFIX}${item.id}_${Math.floor(this.#now())}.${extension}`;
+    return `${WALLPAPER_FILE_PREFIX}${fileNameSafe(item.id)}_${Math.floor(this.#now())}.${extension}`;
   }
 }
