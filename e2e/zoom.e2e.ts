@@ -2,7 +2,14 @@
 // browser's text size doubled (root font size 200 %), no text is cut off, hidden under something else or
 // pushed out of the screen sideways.
 import type { Page } from '@playwright/test';
-import { everyScreen, landscapeJpeg, openGate, openTab, type PickedFile } from './a11yScreens';
+import {
+  everyScreen,
+  landscapeJpeg,
+  openGate,
+  openPolicyDocument,
+  openTab,
+  type PickedFile,
+} from './a11yScreens';
 import { expect, test } from './support';
 
 let photo: PickedFile;
@@ -11,6 +18,15 @@ test.beforeAll(async () => {
 });
 
 const SCREENS = everyScreen(() => photo);
+
+/** The browser's text-size setting scales the root font size (the document exists only once parsing starts). */
+async function setTextSize(page: Page, size: string): Promise<void> {
+  await page.addInitScript((size) => {
+    const apply = () => document.documentElement?.style.setProperty('font-size', size);
+    apply();
+    document.addEventListener('readystatechange', apply);
+  }, size);
+}
 
 /**
  * Every element on screen that holds text, in the layer on top (what an open page, dialog or sheet covers
@@ -117,14 +133,7 @@ for (const emulation of EMULATIONS) {
     test.use(emulation.use);
     for (const [screen, open] of SCREENS) {
       test(`${screen}: text is whole, uncovered and on screen`, async ({ page }) => {
-        if (emulation.textSize) {
-          // The browser's text-size setting scales the root font size (the document exists only once parsing starts).
-          await page.addInitScript((size) => {
-            const apply = () => document.documentElement?.style.setProperty('font-size', size);
-            apply();
-            document.addEventListener('readystatechange', apply);
-          }, emulation.textSize);
-        }
+        if (emulation.textSize) await setTextSize(page, emulation.textSize);
         await open(page);
         if (emulation.textSize) {
           const rootPx = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
@@ -155,4 +164,39 @@ test('at the default text size the text roles keep their sizes in px', async ({ 
     };
   });
   expect(sizes).toEqual({ headline: '28px / 32.2px', chip: '14px / 16.8px', body: '14px / 20.3px' });
+});
+
+test.describe('policy bullets', () => {
+  for (const [size, rootPx] of [
+    ['100%', '16px'],
+    ['150%', '24px'],
+    ['200%', '32px'],
+  ] as const) {
+    test(`at text size ${size} each dot is level with the first line of its text`, async ({ page }) => {
+      await setTextSize(page, size);
+      await openPolicyDocument(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(rootPx);
+      const bullets = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-key^="documentSection_"] li')].map((item) => {
+          const [dotBox, text] = item.children;
+          const dot = (dotBox.firstElementChild as Element).getBoundingClientRect();
+          // The first character's glyph box sits in the middle of the first line box: the leading splits evenly.
+          const first = document.createRange();
+          first.setStart(text.firstChild as Node, 0);
+          first.setEnd(text.firstChild as Node, 1);
+          const glyph = first.getBoundingClientRect();
+          const lineHeight = Number.parseFloat(getComputedStyle(text).lineHeight);
+          return {
+            text: text.textContent?.slice(0, 8),
+            offset: Math.abs(dot.top + dot.height / 2 - (glyph.top + glyph.height / 2)),
+            lines: Math.round(text.getBoundingClientRect().height / lineHeight),
+          };
+        }),
+      );
+      expect(bullets).toHaveLength(3);
+      // At the larger sizes the bullets wrap: the dot must stay with the first line, not the middle.
+      if (size === '200%') expect(bullets.some((bullet) => bullet.lines > 1)).toBe(true);
+      for (const bullet of bullets) expect(bullet.offset, bullet.text).toBeLessThanOrEqual(1);
+    });
+  }
 });
