@@ -93,3 +93,41 @@ describe('Slider under a finger', () => {
     expect(onChange.mock.calls.map(([value]) => Number(value.toFixed(9)))).toEqual(expected);
   });
 });
+
+describe('Slider pressed on its thumb', () => {
+  // 1.2 sits at 50 px of a 200 px track; the press lands 15 px right of the dot's centre.
+  function mountAtStep() {
+    const onChange = vi.fn();
+    render(<Slider value={1.2} min={1} max={1.8} divisions={8} onChange={onChange} label="缩放" />);
+    const thumb = screen.getByRole('slider');
+    const track = thumb.parentElement!;
+    vi.spyOn(track, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      width: 200,
+      top: 0,
+      height: 4,
+    } as DOMRect);
+    return { onChange, thumb, root: track.parentElement! };
+  }
+
+  const at = (x: number, pointerType: string) => ({
+    clientX: x,
+    clientY: 10,
+    pointerType,
+    pointerId: 1,
+    button: 0,
+  });
+
+  it.each([
+    ['a tap beside the dot keeps the value', 'thumb', 'touch', [], []],
+    ['a mouse press beside the dot keeps the value', 'thumb', 'mouse', [], []],
+    ['a drag keeps the distance to the dot', 'thumb', 'touch', [75, 115], [1.4]],
+    ['a press on the track jumps to it', 'track', 'touch', [], [1.3]],
+  ] as const)('%s', (_, where, pointerType, moves, expected) => {
+    const { onChange, thumb, root } = mountAtStep();
+    fireEvent.pointerDown(where === 'thumb' ? thumb : root, at(65, pointerType));
+    for (const x of moves) fireEvent.pointerMove(root, at(x, pointerType));
+    fireEvent.pointerUp(root, at(moves.at(-1) ?? 65, pointerType));
+    expect(onChange.mock.calls.map(([value]) => Number(value.toFixed(9)))).toEqual(expected);
+  });
+});

@@ -50,6 +50,8 @@ export function Slider({
   const draggingRef = useRef(false);
   /** Where a touch went down while it is not yet known to be a drag, a tap or a scroll. */
   const touchStartRef = useRef<{ x: number; y: number } | undefined>(undefined);
+  /** How far from the dot's centre a press on the thumb landed: the drag keeps that distance. */
+  const grabOffsetRef = useRef(0);
   const span = max - min;
   const fraction = span > 0 ? clamp01((value - min) / span) : 0;
 
@@ -67,12 +69,23 @@ export function Slider({
     if (!track) return;
     const rect = track.getBoundingClientRect();
     if (rect.width <= 0) return;
-    const next = sliderValueAt((clientX - rect.left) / rect.width, min, max, divisions);
+    const x = clientX - grabOffsetRef.current;
+    const next = sliderValueAt((x - rect.left) / rect.width, min, max, divisions);
     if (next !== value) onChange(next);
+  };
+
+  // The thumb is wider than its dot: pressing it off the dot's centre must not move the value.
+  const grabOffset = (event: PointerEvent): number => {
+    const track = trackRef.current;
+    const onThumb = event.target instanceof Element && event.target.closest('[role="slider"]') !== null;
+    if (!track || !onThumb) return 0;
+    const rect = track.getBoundingClientRect();
+    return event.clientX - (rect.left + fraction * rect.width);
   };
 
   const onPointerDown = (event: PointerEvent) => {
     if (disabled || event.button !== 0) return;
+    grabOffsetRef.current = grabOffset(event);
     if (event.pointerType === 'touch') {
       // A finger may be starting a page scroll: wait until it moves sideways, or lifts as a tap.
       touchStartRef.current = { x: event.clientX, y: event.clientY };
