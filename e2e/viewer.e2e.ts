@@ -316,15 +316,23 @@ for (const { name, viewport } of SCREENS) {
       .evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
     expect(title.height).toBeLessThanOrEqual(2 * lineHeight + 1);
     expect(title.height).toBeGreaterThan(1.5 * lineHeight);
-    // Every action button shows its whole label.
+    // Every action button shows its whole label. (Its touch target reaches past its box, so the box's
+    // scroll size says nothing about the label.)
     for (const key of ['downloadButton', 'shareButton', 'setHomeWallpaperButton', 'setLockWallpaperButton']) {
-      const fits = await page
-        .getByTestId(key)
-        .evaluate(
-          (element) =>
-            element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight,
+      const fits = await page.getByTestId(key).evaluate((element) => {
+        const label = document.createRange();
+        label.selectNodeContents(element);
+        const text = label.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return (
+          text.width > 0 &&
+          text.left >= box.left - 0.5 &&
+          text.right <= box.right + 0.5 &&
+          text.top >= box.top - 0.5 &&
+          text.bottom <= box.bottom + 0.5
         );
-      expect(fits).toBe(true);
+      });
+      expect(fits, key).toBe(true);
     }
   });
 }
