@@ -209,6 +209,7 @@ function streamFile(req, res, handle) {
     handle.close().catch(() => {});
     return;
   }
+  // From the first byte: compressing may have read the handle to its end already.
   pipeline(handle.createReadStream({ start: 0 }), res, () => {
     // An error after the headers went out can only cut the answer short; pipeline has destroyed both.
   });

@@ -102,7 +102,8 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: FileHandle): 
     file.close().catch(() => {});
     return;
   }
-  // After the headers a failure can only cut the answer short; pipeline destroys both ends then.
+  // After the headers a failure can only cut the answer short; pipeline destroys both ends then. From the
+  // first byte: compressing may have read the handle to its end already.
   pipeline(file.createReadStream({ start: 0 }), res, () => {});
 }
 
