@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
+import { precompressPlugin } from './tools/http/precompressPlugin.ts';
 
 const ACCENT = '#F0525F';
 const PAGE_BACKGROUND = '#FAFAF8';
@@ -66,6 +67,7 @@ export default defineConfig({
         navigationPreload: false,
       },
     }),
+    precompressPlugin(),
   ],
   build: {
     outDir: process.env.PAVISTO_OUT_DIR ?? 'dist',

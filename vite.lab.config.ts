@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
+import { precompressPlugin } from './tools/http/precompressPlugin.ts';
 
 const repository = fileURLToPath(new URL('.', import.meta.url));
 
@@ -13,7 +14,7 @@ export default defineConfig({
   envDir: repository,
   // The app's own policy, so the image worker and blob: pictures are proven under the same limits; only
   // the benchmark's WebAssembly encoders need more.
-  plugins: [preact(), contentSecurityPolicyPlugin({ wasm: true })],
+  plugins: [preact(), contentSecurityPolicyPlugin({ wasm: true }), precompressPlugin()],
   build: {
     outDir: `${repository}${process.env.PAVISTO_OUT_DIR ?? 'dist-e2e'}/lab`,
     emptyOutDir: false,

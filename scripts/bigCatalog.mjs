@@ -1,5 +1,34 @@
+// @ts-check
 // A large synthetic manifest for scale journeys and the benchmark: many items spread over many
 // categories, every field filled as a real catalog would, the same document for the same seed.
+
+/**
+ * @typedef {object} BigManifestOptions
+ * @property {number} [items]
+ * @property {number} [categories]
+ * @property {number} [seed]
+ * @property {string} [pictureOrigin]
+ */
+
+/** @typedef {{ name: string, group: string, description: string, colors: string[] }} BigCategory */
+
+/**
+ * @typedef {object} BigItem
+ * @property {string} id
+ * @property {string} title
+ * @property {string} type
+ * @property {string[]} categories
+ * @property {string[]} tags
+ * @property {string[]} palette
+ * @property {number} aspectRatio
+ * @property {number} width
+ * @property {number} height
+ * @property {string} publishedAt
+ * @property {string} copyright
+ * @property {boolean} isDynamic
+ * @property {string} [coverUrl]
+ * @property {string} [imageUrl]
+ */
 
 const TYPES = ['wallpaper', 'avatar', 'lockscreen', 'dynamic'];
 const GROUPS = ['用途', '场景', '风格'];
@@ -18,6 +47,7 @@ const WORDS = [
   '湖面',
 ];
 
+/** @param {number} seed */
 function generator(seed) {
   let state = seed >>> 0 || 1;
   return () => {
@@ -26,6 +56,7 @@ function generator(seed) {
   };
 }
 
+/** @param {number} value */
 const hex = (value) =>
   Math.floor(value * 0xffffff)
     .toString(16)
@@ -33,13 +64,16 @@ const hex = (value) =>
     .toUpperCase();
 
 /**
- * @param {{ items?: number, categories?: number, seed?: number, pictureOrigin?: string }} [options]
  * `pictureOrigin` gives items cover and full picture URLs under it; without it items carry none and show
  * their drawn art only.
+ * @param {BigManifestOptions} [options]
+ * @returns {{ version: number, categories: BigCategory[], items: BigItem[] }}
  */
 export function bigManifest({ items = 10_000, categories = 200, seed = 1, pictureOrigin } = {}) {
   const random = generator(seed);
+  /** @type {<T>(list: readonly T[]) => T} */
   const pick = (list) => list[Math.floor(random() * list.length)];
+  /** @type {BigCategory[]} */
   const categoryList = Array.from({ length: categories }, (_, index) => ({
     name: `分类${String(index + 1).padStart(3, '0')}`,
     group: GROUPS[index % GROUPS.length],
@@ -51,6 +85,7 @@ export function bigManifest({ items = 10_000, categories = 200, seed = 1, pictur
     const type = TYPES[index % TYPES.length];
     const width = type === 'avatar' ? 1024 : 1080;
     const height = type === 'avatar' ? 1024 : 1920 + Math.floor(random() * 800);
+    /** @type {BigItem} */
     const item = {
       id,
       title: `${pick(WORDS)}${pick(WORDS)} ${index + 1}`,

@@ -1,3 +1,4 @@
+// @ts-check
 // Finds the system Chromium (CHROME_PATH or PATH); installs Debian's package when running as root.
 import { execSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -5,6 +6,7 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** @param {string} path */
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -14,6 +16,10 @@ function executable(path) {
   }
 }
 
+/**
+ * The system Chromium: CHROME_PATH when it is set, else the first known browser name on PATH.
+ * @returns {string | undefined}
+ */
 export function findChromium() {
   const configured = process.env.CHROME_PATH;
   if (configured) return executable(configured) ? configured : undefined;
@@ -26,6 +32,10 @@ export function findChromium() {
   return undefined;
 }
 
+/**
+ * Like `findChromium`, installing Debian's package when running as root; throws with advice otherwise.
+ * @returns {string}
+ */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;

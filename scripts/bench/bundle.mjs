@@ -1,3 +1,4 @@
+// @ts-check
 // The JavaScript and CSS the built page loads at start (entry script, module preloads, stylesheets and
 // plain scripts of index.html), each gzip-compressed at level 9.
 import { readFileSync } from 'node:fs';
@@ -10,8 +11,21 @@ const TAGS = [
   /<link\b[^>]*\bhref="([^"]+)"[^>]*\brel="(?:modulepreload|stylesheet)"/g,
 ];
 
+/**
+ * @typedef {object} InitialFile
+ * @property {string} path As the page names it, e.g. "/assets/index-abc.js".
+ * @property {number} rawBytes
+ * @property {number} gzipBytes
+ */
+
+/**
+ * The scripts and stylesheets `dir/index.html` loads at start, with their raw and gzip -9 sizes.
+ * @param {string} dir
+ * @returns {InitialFile[]}
+ */
 export function initialFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  /** @type {Set<string>} */
   const paths = new Set();
   for (const pattern of TAGS) for (const match of html.matchAll(pattern)) paths.add(match[1]);
   return [...paths]

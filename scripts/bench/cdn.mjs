@@ -1,3 +1,4 @@
+// @ts-check
 // A loopback content CDN for the benchmark: it answers the manifest path with whatever manifest the
 // current section set, at once, and everything else with 404.
 import { createServer } from 'node:http';
@@ -6,8 +7,21 @@ const MANIFEST_PATH = '/manifests/content-index.json';
 const FIRST_PORT = 4690;
 const LAST_PORT = 4699;
 
+/**
+ * @typedef {object} BenchCdn
+ * @property {string} origin http://127.0.0.1:<port>
+ * @property {(text: string) => void} setManifest
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * @param {import('node:http').Server} server
+ * @param {number} port
+ * @returns {Promise<void>}
+ */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
+    /** @param {Error} error */
     const failed = (error) => {
       server.off('listening', done);
       reject(error);
@@ -25,6 +39,7 @@ function listen(server, port) {
 /**
  * Starts on the first free port of 4690–4699: the app is built against this origin, so it must be
  * fixed before the build. `setManifest(text)` changes the answer.
+ * @returns {Promise<BenchCdn>}
  */
 export async function startCdn() {
   let body = Buffer.alloc(0);
@@ -45,10 +60,10 @@ export async function startCdn() {
         setManifest(text) {
           body = Buffer.from(text, 'utf8');
         },
-        close: () => new Promise((resolve) => server.close(resolve)),
+        close: () => new Promise((resolve) => server.close(() => resolve())),
       };
     } catch (error) {
-      if (error.code !== 'EADDRINUSE') throw error;
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
     }
   }
   throw new Error(`no free port for the bench CDN in ${FIRST_PORT}–${LAST_PORT}`);

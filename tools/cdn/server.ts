@@ -1,11 +1,18 @@
 // A small static server for catalog content on the loopback interface. It answers what a browser
 // app on another origin needs: the manifest fetch, <img> loads and picture downloads via fetch.
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import {
+  type CompressionCache,
+  compressionCache,
+  isCompressible,
+  negotiateEncoding,
+} from '../http/compression.mjs';
+import { listen, originOf } from '../http/listen.mjs';
 
 export interface CdnServerOptions {
   /** Folder whose files are served; the URL path maps onto it. */
@@ -83,18 +90,38 @@ function send(
   res.end(bytes);
 }
 
-async function handle(base: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+function isOutOfHandles(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
+/** Sends the open file and closes it when the answer ends, fails or the client goes away. */
+function sendFile(req: IncomingMessage, res: ServerResponse, file: FileHandle): void {
+  if (req.method === 'HEAD') {
+    res.end();
+    file.close().catch(() => {});
+    return;
+  }
+  // After the headers a failure can only cut the answer short; pipeline destroys both ends then. From the
+  // first byte: compressing may have read the handle to its end already.
+  pipeline(file.createReadStream({ start: 0 }), res, () => {});
+}
+
+async function handle(
+  base: string,
+  cache: CompressionCache,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (req.method === 'OPTIONS') {
     const requested = req.headers['access-control-request-headers'];
+    // No Access-Control-Allow-Private-Network: a page on a public site must not be let in to read a
+    // server on this machine; the app itself is served from this machine too.
     res.writeHead(204, {
       ...CORS_HEADERS,
       'Access-Control-Allow-Methods': ALLOWED_METHODS,
       'Access-Control-Allow-Headers': typeof requested === 'string' ? requested : '*',
       'Access-Control-Max-Age': '600',
-      // Chromium asks before a page on a public origin may reach a loopback server.
-      ...(req.headers['access-control-request-private-network'] === 'true'
-        ? { 'Access-Control-Allow-Private-Network': 'true' }
-        : {}),
     });
     res.end();
     return;
@@ -108,46 +135,66 @@ async function handle(base: string, req: IncomingMessage, res: ServerResponse): 
   if (resolved === 400) return send(res, 400, {}, 'Bad request\n');
   if (resolved === 403) return send(res, 403, {}, 'Forbidden\n');
 
-  let file: string;
-  let size: number;
-  let modified: Date;
+  let path: string;
   try {
     // A symbolic link inside the folder must not lead out of it either.
-    file = await realpath(resolved);
-    if (file !== base && !file.startsWith(base + sep)) return send(res, 403, {}, 'Forbidden\n');
-    const info = await stat(file);
-    if (!info.isFile()) return send(res, 404, {}, 'Not found\n');
-    size = info.size;
-    modified = info.mtime;
-  } catch {
+    path = await realpath(resolved);
+  } catch (error) {
+    if (isOutOfHandles(error)) return send(res, 503, { 'Retry-After': '1' }, 'Busy, try again\n');
     return send(res, 404, {}, 'Not found\n');
   }
-
-  const etag = `"${size.toString(16)}-${Math.floor(modified.getTime()).toString(16)}"`;
-  const headers: Record<string, string> = {
-    ...CORS_HEADERS,
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': String(size),
-    // Demo content is regenerated in place, so caches must ask again; the ETag keeps that cheap.
-    'Cache-Control': 'no-cache',
-    ETag: etag,
-    'Last-Modified': modified.toUTCString(),
-    'Accept-Ranges': 'none',
-  };
-  if (req.headers['if-none-match'] === etag) {
-    const { 'Content-Length': _length, ...rest } = headers;
-    res.writeHead(304, rest);
-    res.end();
-    return;
+  if (path !== base && !path.startsWith(base + sep)) return send(res, 403, {}, 'Forbidden\n');
+  let file: FileHandle;
+  try {
+    file = await open(path, 'r');
+  } catch (error) {
+    if (isOutOfHandles(error)) return send(res, 503, { 'Retry-After': '1' }, 'Busy, try again\n');
+    return send(res, 404, {}, 'Not found\n');
   }
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
+  let sending = false;
+  try {
+    const info = await file.stat();
+    if (!info.isFile()) return send(res, 404, {}, 'Not found\n');
+    const compressible = isCompressible(path);
+    // A byte range counts in the plain file; ranges are not served, so such a client gets it whole.
+    const encoding =
+      compressible && req.headers.range === undefined
+        ? negotiateEncoding(req.headers['accept-encoding'])
+        : undefined;
+    const packed = encoding
+      ? await cache.get(`${path}\n${info.size}\n${info.mtimeMs}`, info.size, encoding, () => file.readFile())
+      : undefined;
+    const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+    // Each coding is its own representation, so it has its own tag.
+    const etag = packed ? `"${version}-${encoding}"` : `"${version}"`;
+    const headers: Record<string, string> = {
+      ...CORS_HEADERS,
+      'Content-Type': contentTypeOf(path),
+      'Content-Length': String(packed ? packed.length : info.size),
+      // Demo content is regenerated in place, so caches must ask again; the ETag keeps that cheap.
+      'Cache-Control': 'no-cache',
+      ETag: etag,
+      'Last-Modified': info.mtime.toUTCString(),
+      'Accept-Ranges': 'none',
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+      ...(packed && encoding ? { 'Content-Encoding': encoding } : {}),
+    };
+    if (req.headers['if-none-match'] === etag) {
+      const { 'Content-Length': _length, ...rest } = headers;
+      res.writeHead(304, rest);
+      res.end();
+      return;
+    }
+    res.writeHead(200, headers);
+    if (packed) {
+      res.end(req.method === 'HEAD' ? undefined : packed);
+      return;
+    }
+    sending = true;
+    sendFile(req, res, file);
+  } finally {
+    if (!sending) await file.close().catch(() => {});
   }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
 }
 
 /** Serves `dir` on `host:port` until `close()` is called. */
@@ -158,25 +205,19 @@ export async function startCdnServer({
 }: CdnServerOptions): Promise<CdnServer> {
   const base = await realpath(resolve(dir));
   if (!(await stat(base)).isDirectory()) throw new Error(`Not a folder: ${dir}`);
+  const cache = compressionCache();
 
   const server = createServer((req, res) => {
-    handle(base, req, res).catch(() => {
+    handle(base, cache, req, res).catch((error) => {
       if (res.headersSent) res.destroy();
+      else if (isOutOfHandles(error)) send(res, 503, { 'Retry-After': '1' }, 'Busy, try again\n');
       else send(res, 500, {}, 'Internal error\n');
     });
   });
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(port, host, () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  await listen(server, port, host);
   return {
-    url: `http://${shownHost}:${address.port}`,
-    port: address.port,
+    url: originOf(server),
+    port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolveClose, rejectClose) => {
         server.close((error) => (error ? rejectClose(error) : resolveClose()));

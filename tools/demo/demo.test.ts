@@ -7,7 +7,7 @@ import { builtInCatalog } from '../../src/catalog/builtInCatalog.ts';
 import { checkManifestBytes } from '../catalog/check.ts';
 import { parseSidecar } from '../catalog/sidecar.ts';
 import { demoSidecar } from './generate.ts';
-import { prepareDemoContent } from './prepare.ts';
+import { PREPARE_STEPS, prepareDemoContent } from './prepare.ts';
 import { demoScenes } from './scenes.ts';
 
 describe('demo metadata', () => {
@@ -41,7 +41,12 @@ describe('prepareDemoContent', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('renders once, rebuilds only the served folder for another origin, and passes the check', async () => {
-    const first = await prepareDemoContent({ baseUrl: 'http://127.0.0.1:9901', dir });
+    const steps: string[] = [];
+    const step = async (title: string, work?: () => Promise<void>) => {
+      steps.push(`${title} ${work ? 'ran' : 'up to date'}`);
+      await work?.();
+    };
+    const first = await prepareDemoContent({ baseUrl: 'http://127.0.0.1:9901', dir, step });
     expect(first).toMatchObject({ renderedPictures: true, builtSite: true });
     const manifestPath = join(first.siteDir, 'manifests', 'content-index.json');
     expect(checkManifestBytes(readFileSync(manifestPath))).toMatchObject({
@@ -50,15 +55,24 @@ describe('prepareDemoContent', () => {
       warnings: [],
     });
 
-    expect(await prepareDemoContent({ baseUrl: 'http://127.0.0.1:9901', dir })).toMatchObject({
+    expect(await prepareDemoContent({ baseUrl: 'http://127.0.0.1:9901', dir, step })).toMatchObject({
       renderedPictures: false,
       builtSite: false,
     });
-    expect(await prepareDemoContent({ baseUrl: 'http://127.0.0.1:9902', dir })).toMatchObject({
+    // Another host (npm start on the network) or port: the picture URLs change, the pictures do not.
+    expect(await prepareDemoContent({ baseUrl: 'http://192.168.1.23:9901', dir, step })).toMatchObject({
       renderedPictures: false,
       builtSite: true,
     });
+    expect(steps).toEqual([
+      `${PREPARE_STEPS.pictures} ran`,
+      `${PREPARE_STEPS.catalog} ran`,
+      `${PREPARE_STEPS.pictures} up to date`,
+      `${PREPARE_STEPS.catalog} up to date`,
+      `${PREPARE_STEPS.pictures} up to date`,
+      `${PREPARE_STEPS.catalog} ran`,
+    ]);
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-    expect(manifest.items[0].imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:9902\/images\//);
+    expect(manifest.items[0].imageUrl).toMatch(/^http:\/\/192\.168\.1\.23:9901\/images\//);
   }, 120_000);
 });

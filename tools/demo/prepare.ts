@@ -11,12 +11,27 @@ import { generateDemoSource } from './generate.ts';
 
 export const DEFAULT_DEMO_DIR = '.demo-content';
 
+/**
+ * Runs one step of the preparation (`npm start` times and reports each); `work` is left out for a step
+ * whose output is up to date.
+ */
+export type PrepareStep = (title: string, work?: () => Promise<void>) => Promise<void>;
+
 export interface PrepareOptions {
   /** Origin the CDN serves site/ under, e.g. "http://127.0.0.1:8081". */
   readonly baseUrl: string;
   readonly dir?: string;
-  readonly log?: (line: string) => void;
+  readonly step?: PrepareStep;
 }
+
+export const PREPARE_STEPS = Object.freeze({
+  pictures: 'rendering demo pictures…',
+  catalog: 'building the demo catalog…',
+});
+
+const runStep: PrepareStep = async (_title, work) => {
+  await work?.();
+};
 
 export interface PreparedDemo {
   readonly sourceDir: string;
@@ -59,7 +74,7 @@ async function replaceFolder(dir: string, stamp: string, fill: (tmp: string) => 
 export async function prepareDemoContent({
   baseUrl,
   dir = DEFAULT_DEMO_DIR,
-  log = () => {},
+  step = runStep,
 }: PrepareOptions): Promise<PreparedDemo> {
   const root = resolve(dir);
   const sourceDir = join(root, 'source');
@@ -76,19 +91,23 @@ export async function prepareDemoContent({
   const siteStamp = siteHash.digest('hex');
 
   const renderedPictures = (await readStamp(sourceDir)) !== sourceStamp;
-  if (renderedPictures) {
-    log('Rendering the demo pictures…');
-    await replaceFolder(sourceDir, sourceStamp, generateDemoSource);
-  }
+  await step(
+    PREPARE_STEPS.pictures,
+    renderedPictures ? () => replaceFolder(sourceDir, sourceStamp, generateDemoSource) : undefined,
+  );
+  // The picture URLs in the manifest name the CDN's origin, so another host or port rebuilds it.
   const builtSite =
     renderedPictures ||
     (await readStamp(siteDir)) !== siteStamp ||
     !existsSync(join(siteDir, ...MANIFEST_FILE.split('/')));
-  if (builtSite) {
-    log('Building the demo catalog…');
-    await replaceFolder(siteDir, siteStamp, async (tmp) => {
-      await buildCatalog({ source: sourceDir, out: tmp, baseUrl });
-    });
-  }
+  await step(
+    PREPARE_STEPS.catalog,
+    builtSite
+      ? () =>
+          replaceFolder(siteDir, siteStamp, async (tmp) => {
+            await buildCatalog({ source: sourceDir, out: tmp, baseUrl });
+          })
+      : undefined,
+  );
   return { sourceDir, siteDir, renderedPictures, builtSite };
 }
