@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/testing/setup.ts'],
     // The colour library ships imports without file extensions; let Vite resolve them instead of Node.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, configure, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
@@ -7,7 +7,6 @@ import { type ExternalChangeListener, MemoryPreferenceStore } from '../platform/
 import { LocalStore } from '../state/LocalStore';
 import { AppRoot } from './AppRoot';
 
-configure({ testIdAttribute: 'data-key' });
 afterEach(cleanup);
 
 /** Counts who is following other tabs right now. */

@@ -379,16 +379,6 @@ describe('AppController records', () => {
     expect(controller.downloadItems()).toEqual([]);
   });
 
-  it('hands out fresh frozen copies', async () => {
-    const { controller } = await started({ stored: { favorites: ['wp_001'] } });
-    const first = controller.favoriteIds();
-    expect(Object.isFrozen(first)).toBe(true);
-    expect(controller.favoriteIds()).not.toBe(first);
-    expect(controller.feedItems()).not.toBe(controller.feedItems());
-    await controller.toggleFavorite('wp_002');
-    expect(first).toEqual(['wp_001']);
-  });
-
   it('survives a reload of the localStorage-backed store', async () => {
     const storage = new MemoryStorage();
     const launch = async () => {
@@ -410,6 +400,76 @@ describe('AppController records', () => {
     expect(after.favoriteIds()).toEqual(['wp_003', 'wp_001']);
     expect(after.historyIds()).toEqual(['wp_005', 'wp_004']);
     expect(ids(after.downloadItems())).toEqual(['wp_006']);
+  });
+});
+
+describe('AppController values keep their identity until they change', () => {
+  type Query = (controller: AppController) => unknown;
+  type Operation = (controller: AppController) => unknown;
+  const favorite: Operation = (c) => c.toggleFavorite('wp_002');
+  const view: Operation = (c) => c.recordHistory('wp_003');
+  const download: Operation = (c) => c.recordDownload('wp_004');
+  const chip: Operation = (c) => c.selectFeed('壁纸');
+  const tab: Operation = (c) => c.setTab(2);
+
+  it.each<[name: string, query: Query, change: Operation, unrelated: Operation]>([
+    ['favoriteIds', (c) => c.favoriteIds(), favorite, view],
+    ['favoriteItems', (c) => c.favoriteItems(), favorite, download],
+    ['historyIds', (c) => c.historyIds(), view, favorite],
+    ['historyItems', (c) => c.historyItems(), view, download],
+    ['downloadIds', (c) => c.downloadIds(), download, view],
+    ['downloadItems', (c) => c.downloadItems(), download, favorite],
+    ['visibleFeed', (c) => c.visibleFeed(), chip, tab],
+  ])('%s: the same frozen list until a change, a new one after', async (_name, query, change, unrelated) => {
+    const { controller } = await started({
+      stored: { favorites: ['wp_001'], history: ['wp_001'], downloads: ['wp_001'] },
+    });
+    const first = query(controller);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(query(controller)).toBe(first);
+    await unrelated(controller);
+    expect(query(controller)).toBe(first);
+    const copy = [...(first as readonly unknown[])];
+    await change(controller);
+    const next = query(controller);
+    expect(next).not.toBe(first);
+    expect(query(controller)).toBe(next);
+    // What was handed out before stays as it was.
+    expect(first).toEqual(copy);
+  });
+
+  it('keeps each chip’s visible feed while the feed stays', async () => {
+    const { controller } = await started({ catalog: smallCatalog, random: keepOrder });
+    const all = controller.visibleFeed();
+    expect(all).toBe(controller.feedItems());
+    controller.selectFeed('壁纸');
+    const wallpapers = controller.visibleFeed();
+    controller.selectFeed('头像');
+    expect(controller.visibleFeed()).not.toBe(wallpapers);
+    controller.selectFeed('壁纸');
+    expect(controller.visibleFeed()).toBe(wallpapers);
+  });
+
+  it('builds a new feed, and new lists from it, when the catalog loads', async () => {
+    const { controller } = setup({ catalog: smallCatalog, random: keepOrder });
+    await controller.start();
+    const before = controller.feedItems();
+    const chips = controller.feedChips();
+    expect(controller.feedItems()).toBe(before);
+    expect(controller.feedChips()).toBe(chips);
+    await controller.acceptPrivacy();
+    expect(controller.feedItems()).not.toBe(before);
+    expect(ids(controller.feedItems())).toEqual(ids(before));
+    expect(controller.feedChips()).toBe(chips);
+    expect(Object.isFrozen(controller.feedItems())).toBe(true);
+  });
+
+  it('answers the same query with the same list until the feed changes', async () => {
+    const { controller } = await started({ catalog: smallCatalog, random: keepOrder });
+    const results = controller.search('alpha');
+    expect(controller.search('alpha')).toBe(results);
+    expect(controller.search('beta')).not.toBe(results);
+    expect(controller.search('alpha')).toEqual(results);
   });
 });
 

@@ -1,5 +1,7 @@
 // The one app-wide state object. Every state-changing operation ends with exactly one notification,
-// sent after its store writes have completed; queries hand out fresh frozen copies.
+// sent after its store writes have completed. Queries hand out frozen values that keep their identity
+// until what they are built from changes: lists are replaced on write, never copied on read, so a view
+// can tell "changed" from "same" with ===.
 
 import { type ContentRepository, RECOMMENDED_CHIP } from '../catalog/ContentRepository';
 import type { ContentItem } from '../catalog/model';
@@ -27,10 +29,22 @@ export class AppController {
   #recordsLoaded = false;
   #tabIndex = 0;
   #selectedFeed = RECOMMENDED_CHIP;
-  #feed: readonly ContentItem[] = [];
-  #favorites = new Set<string>();
-  #history: string[] = [];
-  #downloads: string[] = [];
+  // Set once the catalog is loaded; until then the feed is the catalog in its own order.
+  #feed: readonly ContentItem[] | undefined;
+  // Replaced whole on every change (never mutated), so the derived values below can be kept per value.
+  #favorites: ReadonlySet<string> = new Set();
+  #history: readonly string[] = NO_IDS;
+  #downloads: readonly string[] = NO_IDS;
+
+  // Derived values, each rebuilt on first use after what it comes from was replaced.
+  #visibleFeeds = new Map<string, readonly ContentItem[]>();
+  #visibleFeedsOf: readonly ContentItem[] | undefined;
+  readonly #chips = new Derived<readonly string[]>();
+  readonly #favoriteIds = new Derived<readonly string[]>();
+  readonly #favoriteItems = new Derived<readonly ContentItem[]>();
+  readonly #historyItems = new Derived<readonly ContentItem[]>();
+  readonly #downloadItems = new Derived<readonly ContentItem[]>();
+  readonly #searches = new Derived<readonly ContentItem[]>();
 
   #starting: Promise<void> | undefined;
   #loadingCatalog: Promise<void> | undefined;
@@ -121,28 +135,30 @@ export class AppController {
   }
 
   async toggleFavorite(id: string): Promise<void> {
-    if (!this.#favorites.delete(id)) this.#favorites.add(id);
-    await this.#store.writeFavorites([...this.#favorites]);
+    const favorites = new Set(this.#favorites);
+    if (!favorites.delete(id)) favorites.add(id);
+    this.#favorites = favorites;
+    await this.#store.writeFavorites([...favorites]);
     this.#notify();
   }
 
   async recordHistory(id: string): Promise<void> {
-    this.#history = moveToFront(this.#history, id).slice(0, HISTORY_LIMIT);
-    await this.#store.writeHistory([...this.#history]);
+    this.#history = Object.freeze(moveToFront(this.#history, id).slice(0, HISTORY_LIMIT));
+    await this.#store.writeHistory(this.#history);
     this.#notify();
   }
 
   async recordDownload(id: string): Promise<void> {
-    this.#downloads = moveToFront(this.#downloads, id);
-    await this.#store.writeDownloads([...this.#downloads]);
+    this.#downloads = Object.freeze(moveToFront(this.#downloads, id));
+    await this.#store.writeDownloads(this.#downloads);
     this.#notify();
   }
 
   /** Empties the three record lists; consent is kept. */
   async clearRecords(): Promise<void> {
     this.#favorites = new Set();
-    this.#history = [];
-    this.#downloads = [];
+    this.#history = NO_IDS;
+    this.#downloads = NO_IDS;
     await this.#store.writeFavorites([]);
     await this.#store.writeHistory([]);
     await this.#store.writeDownloads([]);
@@ -230,8 +246,8 @@ export class AppController {
   #setRecords(favorites: readonly string[], history: readonly string[], downloads: readonly string[]): void {
     // Stored lists are taken as they are (no cap); the favourites collapse duplicates, first wins.
     this.#favorites = new Set(favorites);
-    this.#history = [...history];
-    this.#downloads = [...downloads];
+    this.#history = Object.freeze([...history]);
+    this.#downloads = Object.freeze([...downloads]);
   }
 
   async #loadCatalogOnce(): Promise<void> {
@@ -260,33 +276,47 @@ export class AppController {
   // --- Queries ---
 
   feedChips(): readonly string[] {
-    return Object.freeze(this.#repository.feedChips());
+    return this.#chips.get([this.#repository.categories()], () =>
+      Object.freeze(this.#repository.feedChips()),
+    );
   }
 
   /** The shuffled feed once the catalog is loaded, the catalog's own order before. */
   feedItems(): readonly ContentItem[] {
-    return Object.freeze([...(this.#feed.length > 0 ? this.#feed : this.#repository.items())]);
+    return this.#feed !== undefined && this.#feed.length > 0 ? this.#feed : this.#repository.items();
   }
 
+  /** The feed under the selected chip; each chip's list is kept until the feed changes. */
   visibleFeed(): readonly ContentItem[] {
     const items = this.feedItems();
-    if (this.#selectedFeed === RECOMMENDED_CHIP) return items;
     const chip = this.#selectedFeed;
-    return Object.freeze(items.filter((item) => item.categories.includes(chip)));
+    if (chip === RECOMMENDED_CHIP) return items;
+    if (this.#visibleFeedsOf !== items) {
+      this.#visibleFeeds = new Map();
+      this.#visibleFeedsOf = items;
+    }
+    let visible = this.#visibleFeeds.get(chip);
+    if (visible === undefined) {
+      visible = Object.freeze(items.filter((item) => item.categories.includes(chip)));
+      this.#visibleFeeds.set(chip, visible);
+    }
+    return visible;
   }
 
-  /** Matching items in feed order; items not in the feed come last. */
+  /** Matching items in feed order; items not in the feed come last. The last answer is kept. */
   search(query: string): readonly ContentItem[] {
-    const matches = this.#repository.searchItems(query);
-    if (matches.length === 0) return Object.freeze([]);
     const feed = this.feedItems();
-    const position = new Map<string, number>();
-    // Where an id occurs twice, the later position counts.
-    feed.forEach((item, index) => {
-      position.set(item.id, index);
+    return this.#searches.get([feed, query], () => {
+      const matches = this.#repository.searchItems(query);
+      if (matches.length === 0) return NO_ITEMS;
+      const position = new Map<string, number>();
+      // Where an id occurs twice, the later position counts.
+      feed.forEach((item, index) => {
+        position.set(item.id, index);
+      });
+      const rank = (item: ContentItem) => position.get(item.id) ?? feed.length;
+      return Object.freeze([...matches].sort((a, b) => rank(a) - rank(b)));
     });
-    const rank = (item: ContentItem) => position.get(item.id) ?? feed.length;
-    return Object.freeze([...matches].sort((a, b) => rank(a) - rank(b)));
   }
 
   isFavorite(id: string): boolean {
@@ -294,27 +324,33 @@ export class AppController {
   }
 
   favoriteIds(): readonly string[] {
-    return Object.freeze([...this.#favorites]);
+    return this.#favoriteIds.get([this.#favorites], () => Object.freeze([...this.#favorites]));
   }
 
   historyIds(): readonly string[] {
-    return Object.freeze([...this.#history]);
+    return this.#history;
   }
 
   downloadIds(): readonly string[] {
-    return Object.freeze([...this.#downloads]);
+    return this.#downloads;
   }
 
   favoriteItems(): readonly ContentItem[] {
-    return this.#resolve(this.#favorites);
+    return this.#favoriteItems.get([this.#favorites, this.#repository.items()], () =>
+      this.#resolve(this.#favorites),
+    );
   }
 
   historyItems(): readonly ContentItem[] {
-    return this.#resolve(this.#history);
+    return this.#historyItems.get([this.#history, this.#repository.items()], () =>
+      this.#resolve(this.#history),
+    );
   }
 
   downloadItems(): readonly ContentItem[] {
-    return this.#resolve(this.#downloads);
+    return this.#downloadItems.get([this.#downloads, this.#repository.items()], () =>
+      this.#resolve(this.#downloads),
+    );
   }
 
   #resolve(ids: Iterable<string>): readonly ContentItem[] {
@@ -324,6 +360,27 @@ export class AppController {
       if (item) items.push(item);
     }
     return Object.freeze(items);
+  }
+}
+
+const NO_IDS: readonly string[] = Object.freeze([]);
+const NO_ITEMS: readonly ContentItem[] = Object.freeze([]);
+
+/**
+ * One derived value, kept while its inputs are the same (by identity) as when it was built. The inputs
+ * are the frozen lists and sets it comes from, which are replaced rather than changed.
+ */
+class Derived<T> {
+  #inputs: readonly unknown[] | undefined;
+  #value: T | undefined;
+
+  get(inputs: readonly unknown[], build: () => T): T {
+    const kept = this.#inputs;
+    if (kept === undefined || kept.length !== inputs.length || kept.some((x, i) => x !== inputs[i])) {
+      this.#value = build();
+      this.#inputs = inputs;
+    }
+    return this.#value as T;
   }
 }
 

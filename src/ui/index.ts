@@ -12,4 +12,5 @@ export { Slider, type SliderProps, sliderValueAt } from './Slider';
 export { SNACK_DURATION_MS, type SnackMessenger, useSnack, useSnackAnchor } from './Snack';
 export { Switch, type SwitchProps } from './Switch';
 export { TabHeader, type TabHeaderProps } from './TabHeader';
+export { useControllerValue } from './useControllerValue';
 export { type Listenable, useListenable } from './useListenable';

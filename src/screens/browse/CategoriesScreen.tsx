@@ -1,7 +1,7 @@
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useMemo, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
-import { IconButton, TabHeader, useNavigator } from '../../ui';
+import { IconButton, TabHeader, useControllerValue, useNavigator } from '../../ui';
 import styles from './CategoriesScreen.module.css';
 import { CategoryTile } from './CategoryTile';
 import { categorySections, chooseCategoryCovers } from './categoryCovers';
@@ -16,8 +16,8 @@ export function CategoriesScreen({ controller }: { controller: AppController }) 
   const { repository } = controller;
   // The repository hands out the same lists until the manifest replaces them, so the sections and
   // covers are worked out again exactly when the catalog changes, not at every notification.
-  const categories = repository.categories();
-  const items = repository.items();
+  const categories = useControllerValue(controller, (c) => c.repository.categories());
+  const items = useControllerValue(controller, (c) => c.repository.items());
   const sections = useMemo(() => categorySections(categories), [categories]);
   const covers = useMemo(
     () => chooseCategoryCovers(sections, (name) => repository.itemsInCategory(name), items),

@@ -2,7 +2,7 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
-import { ChoiceChip, IconButton, TabHeader, useNavigator } from '../../ui';
+import { ChoiceChip, IconButton, TabHeader, useControllerValue, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import styles from './HomeScreen.module.css';
 import { MasonryFeed } from './MasonryFeed';
@@ -17,13 +17,14 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const navigator = useNavigator();
   const feed = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-  const visible = controller.tabIndex === 0;
+  const visible = useControllerValue(controller, (c) => c.tabIndex === 0);
   useKeptScroll(feed, strip, visible);
   const viewport = useScreenViewport(() => feed.current);
 
-  // Read once per build: the feed shows this very list and a tapped card opens the viewer over it.
-  const items = controller.visibleFeed();
-  const selected = controller.selectedFeed;
+  // The feed shows this very list and a tapped card opens the viewer over it.
+  const items = useControllerValue(controller, (c) => c.visibleFeed());
+  const chips = useControllerValue(controller, (c) => c.feedChips());
+  const selected = useControllerValue(controller, (c) => c.selectedFeed);
 
   return (
     <div class={styles.screen} ref={feed} data-key="homeFeed">
@@ -48,7 +49,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           }
         />
         <div class={styles.chips} ref={strip} data-key="feedChips">
-          {controller.feedChips().map((label) => (
+          {chips.map((label) => (
             <ChoiceChip
               key={label}
               label={label}

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { options } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WallpaperType } from '../../catalog/model';
 import { EMPTY_FEED_TEXT } from './EmptyFeedCard';
 import { MasonryFeed } from './MasonryFeed';
 import { testController, testItem } from './testController';
 
-configure({ testIdAttribute: 'data-key' });
 afterEach(cleanup);
 
 const tileIds = (column: HTMLElement) =>
@@ -53,19 +53,58 @@ describe('MasonryFeed', () => {
     expect(onOpen).toHaveBeenCalledExactlyOnceWith(items[1]);
   });
 
-  it('search variant shows a heart toggled in the controller without being rebuilt by its screen', async () => {
+  it.each(['home', 'search'] as const)(
+    '%s variant shows a heart toggled in the controller without being rebuilt by its screen',
+    async (variant) => {
+      const { controller } = testController();
+      render(
+        <MasonryFeed variant={variant} items={[testItem('A')]} controller={controller} onOpen={() => {}} />,
+      );
+      const card = screen.getByTestId('wallpaperTile_A');
+      expect(within(card).queryByTestId('favoriteMark')).toBeNull();
+      await act(() => controller.toggleFavorite('A'));
+      expect(within(card).getByTestId('favoriteMark')).toBeTruthy();
+      await act(() => controller.toggleFavorite('A'));
+      expect(within(card).queryByTestId('favoriteMark')).toBeNull();
+    },
+  );
+
+  it('draws again only the card whose heart changed, and nothing for a rebuild with the same list', async () => {
     const { controller } = testController();
-    render(
-      <MasonryFeed variant="search" items={[testItem('A')]} controller={controller} onOpen={() => {}} />,
-    );
-    const card = screen.getByTestId('wallpaperTile_A');
-    expect(within(card).queryByTestId('favoriteMark')).toBeNull();
-    await act(() => controller.toggleFavorite('A'));
-    expect(within(card).getByTestId('favoriteMark')).toBeTruthy();
-    await act(() => controller.toggleFavorite('A'));
-    expect(within(card).queryByTestId('favoriteMark')).toBeNull();
+    const items = Object.freeze(['A', 'B', 'C', 'D'].map((id) => testItem(id)));
+    const drawn = drawnCards();
+    const view = render(<MasonryFeed items={items} controller={controller} onOpen={() => {}} />);
+    expect(drawn.take()).toEqual(['A', 'B', 'C', 'D'].map((id) => `wallpaperTile_${id}`).sort());
+    view.rerender(<MasonryFeed items={items} controller={controller} onOpen={() => {}} />);
+    expect(drawn.take()).toEqual([]);
+    await act(() => controller.toggleFavorite('C'));
+    expect(drawn.take()).toEqual(['wallpaperTile_C']);
+    view.rerender(<MasonryFeed items={items.slice(1)} controller={controller} onOpen={() => {}} />);
+    expect(drawn.take()).toHaveLength(3);
+    drawn.stop();
   });
 });
+
+/** The keys of the cards Preact has drawn since the last `take`. */
+function drawnCards() {
+  let keys: string[] = [];
+  const previous = options.diffed;
+  options.diffed = (vnode) => {
+    const key = (vnode.props as { 'data-key'?: unknown })['data-key'];
+    if (typeof key === 'string' && key.startsWith('wallpaperTile_')) keys.push(key);
+    previous?.(vnode);
+  };
+  return {
+    take() {
+      const taken = keys.sort();
+      keys = [];
+      return taken;
+    },
+    stop() {
+      options.diffed = previous;
+    },
+  };
+}
 
 describe('WallpaperTile', () => {
   it.each([

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltInCatalog, builtInCatalog } from '../../catalog/builtInCatalog';
 import { NavigatorProvider } from '../../ui';
@@ -7,7 +7,6 @@ import { NO_RESULT_HINT } from './SearchNoResultCard';
 import { HOT_KEYWORDS, SearchScreen } from './SearchScreen';
 import { testController } from './testController';
 
-configure({ testIdAttribute: 'data-key' });
 afterEach(cleanup);
 
 function open(initialQuery = '', autofocus = false, catalog?: BuiltInCatalog) {

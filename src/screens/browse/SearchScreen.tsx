@@ -3,7 +3,14 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
-import { ActionChip, Icon, type NavigatorApi, PageScaffold, useNavigator } from '../../ui';
+import {
+  ActionChip,
+  Icon,
+  type NavigatorApi,
+  PageScaffold,
+  useControllerValue,
+  useNavigator,
+} from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { MasonryFeed } from './MasonryFeed';
 import { NearViewport, useScreenViewport } from './nearViewport';
@@ -93,11 +100,10 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     if (fromButton) input.focus({ preventScroll: true });
   };
 
-  // The matches change only with the text or the catalog, not at every notification of the controller.
-  const catalog = controller.repository.items();
-  const loaded = controller.catalogLoaded;
-  const results = useMemo(() => controller.search(query), [controller, query, catalog, loaded]);
-  const recommended = controller.feedItems().slice(0, RECOMMENDED_COUNT);
+  // Both stay the same lists until the text or the feed changes, so the cards below are left alone.
+  const results = useControllerValue(controller, (c) => c.search(query));
+  const feed = useControllerValue(controller, (c) => c.feedItems());
+  const recommended = useMemo(() => feed.slice(0, RECOMMENDED_COUNT), [feed]);
   const hasQuery = query.trim() !== '';
   const open = (list: readonly ContentItem[]) => (item: ContentItem) =>
     void openDetailViewer(navigator, controller, item, list);

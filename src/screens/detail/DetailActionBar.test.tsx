@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, configure, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
 import { DetailActionBar } from './DetailActionBar';
 
-configure({ testIdAttribute: 'data-key' });
 afterEach(cleanup);
 
 function renderBar(busy: boolean) {

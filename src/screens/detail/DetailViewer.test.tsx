@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
@@ -10,7 +10,6 @@ import { ServicesProvider } from '../services';
 import { SOURCE_LINE } from './DetailInfoSheet';
 import { openDetailViewer } from './DetailViewer';
 
-configure({ testIdAttribute: 'data-key' });
 afterEach(cleanup);
 
 let navigator: NavigatorApi;

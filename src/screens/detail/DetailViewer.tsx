@@ -12,7 +12,7 @@ import {
   CircularProgress,
   Icon,
   type NavigatorApi,
-  useListenable,
+  useControllerValue,
   useNavigator,
   usePage,
   useSnack,
@@ -79,7 +79,6 @@ function CircleButton({
 
 /** The full-screen pager over a fixed list with the floating controls, the action bar and the busy scrim. */
 export function DetailViewer({ controller, item, items }: DetailViewerProps) {
-  useListenable(controller);
   const services = useServices();
   const page = usePage();
   const navigator = useNavigator();
@@ -164,7 +163,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  const favorite = controller.isFavorite(current.id);
+  const favorite = useControllerValue(controller, (c) => c.isFavorite(current.id));
   const actions = detailActions(context, services, current);
 
   return (

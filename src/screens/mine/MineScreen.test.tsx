@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { ContentRepository } from '../../catalog/ContentRepository';
@@ -12,8 +12,6 @@ import { openDetailViewer } from '../detail/DetailViewer';
 import { MineScreen, RECORDS_CLEARED_TEXT } from './MineScreen';
 
 vi.mock('../detail/DetailViewer', () => ({ openDetailViewer: vi.fn(async () => {}) }));
-
-configure({ testIdAttribute: 'data-key' });
 
 const CONSENT = 'privacyAccepted.wallpaper.v3';
 

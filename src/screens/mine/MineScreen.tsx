@@ -9,7 +9,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { textStyle } from '../../app/theme';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
-import { TabHeader, useListenable, useNavigator, useSnack } from '../../ui';
+import { TabHeader, useControllerValue, useNavigator, useSnack } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { DocumentScreen } from './DocumentScreen';
 import {
@@ -112,9 +112,31 @@ export function recordSummary(controller: AppController): string {
   return `收藏 ${favorites} · 历史 ${history} · 下载 ${downloads}`;
 }
 
+/** One record list's strip, drawn again when that list changes. */
+function RecordStrip({
+  list,
+  controller,
+  onTap,
+}: {
+  list: RecordList;
+  controller: AppController;
+  onTap: (item: ContentItem) => void;
+}) {
+  const items = useControllerValue(controller, list.items);
+  return (
+    <RecordSection
+      sectionKey={list.key}
+      title={list.title}
+      items={items}
+      emptyText={list.emptyText}
+      onTap={onTap}
+    />
+  );
+}
+
 /** The fourth tab: record counts and strips, the clear flow, the documents and the version line. */
 export function MineScreen({ controller }: { controller: AppController }) {
-  useListenable(controller);
+  const summary = useControllerValue(controller, recordSummary);
   const navigator = useNavigator();
   const snack = useSnack();
   const mounted = useRef(true);
@@ -150,16 +172,14 @@ export function MineScreen({ controller }: { controller: AppController }) {
     <div class={styles.screen} data-key="mineScreen">
       <TabHeader title="我的" />
       <p class={`${textStyle.bodySmall} ${styles.summary}`} data-key="recordSummary">
-        {recordSummary(controller)}
+        {summary}
       </p>
       <div class={styles.sections}>
         {RECORD_LISTS.map((list) => (
-          <RecordSection
+          <RecordStrip
             key={list.key}
-            sectionKey={list.key}
-            title={list.title}
-            items={list.items(controller)}
-            emptyText={list.emptyText}
+            list={list}
+            controller={controller}
             onTap={(item) => openItem(list, item)}
           />
         ))}

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '.';
-
-configure({ testIdAttribute: 'data-key' });
 
 let api: NavigatorApi;
 
