@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
-import { type ExternalChangeListener, MemoryPreferenceStore } from '../platform/preferences';
+import type { ExternalChangeListener } from '../platform/preferences';
 import { LocalStore } from '../state/LocalStore';
+import { MemoryPreferenceStore } from '../testing/preferences';
 import { AppRoot } from './AppRoot';
+import { contactEmail, responsibleParty } from './config';
 
 afterEach(cleanup);
 
@@ -51,5 +53,15 @@ describe('AppRoot and other tabs', () => {
     expect(preferences.following).toBe(1);
     unmount();
     expect(preferences.following).toBe(0);
+  });
+});
+
+describe('AppRoot build settings', () => {
+  it('hands the contact e-mail and the responsible party to the documents', async () => {
+    mount(new CountingStore());
+    fireEvent.click(await screen.findByTestId('policyLink_隐私政策'));
+    const section = await screen.findByTestId('documentSection_开发者信息');
+    expect(section.textContent).toContain(`个人信息处理者：${responsibleParty}`);
+    expect(section.textContent).toContain(`联系邮箱：${contactEmail}`);
   });
 });

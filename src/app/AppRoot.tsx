@@ -1,12 +1,17 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { ContentRepository } from '../catalog/ContentRepository';
+import { PrivacyGate } from '../screens/gate/PrivacyGate';
+import { policyDocuments } from '../screens/mine/documents';
 import { AppController } from '../state/AppController';
 import type { LocalStore } from '../state/LocalStore';
 import { NavigatorProvider, useListenable } from '../ui';
+import { contactEmail, responsibleParty } from './config';
 import { MainShell } from './MainShell';
-import { PrivacyGate } from './PrivacyGate';
 
 export const APP_TITLE = 'Pavisto';
+
+// The documents quote two of the build settings; the texts are the same for the life of the page.
+const DOCUMENTS = policyDocuments({ contactEmail, responsibleParty });
 
 export interface AppRootProps {
   repository: ContentRepository;
@@ -33,9 +38,9 @@ export function AppRoot({ repository, localStore }: AppRootProps) {
   return (
     <NavigatorProvider>
       {controller.privacyAccepted ? (
-        <MainShell controller={controller} />
+        <MainShell controller={controller} documents={DOCUMENTS} />
       ) : (
-        <PrivacyGate controller={controller} />
+        <PrivacyGate controller={controller} documents={DOCUMENTS} />
       )}
     </NavigatorProvider>
   );

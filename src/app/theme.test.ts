@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme, cardDecoration, palette, primaryButtonStyle } from './theme';
+import { buildAppTheme } from './theme';
 
 describe('buildAppTheme', () => {
   const theme = buildAppTheme();
@@ -23,23 +23,5 @@ describe('buildAppTheme', () => {
 
   it('is the same on every call', () => {
     expect(buildAppTheme()).toEqual(theme);
-  });
-});
-
-describe('look helpers', () => {
-  it('notice cards differ from plain cards only by their fill', () => {
-    expect(cardDecoration()).toBe('pv-card');
-    expect(cardDecoration('softFill').split(' ')).toEqual(['pv-card', 'pv-card-soft']);
-  });
-
-  it('primary button padding accepts px numbers and CSS lengths', () => {
-    expect(primaryButtonStyle().style).toBeUndefined();
-    expect(primaryButtonStyle(18).style).toEqual({ padding: '18px' });
-    expect(primaryButtonStyle('16px 24px').style).toEqual({ padding: '16px 24px' });
-  });
-
-  it('exposes the palette as CSS hex', () => {
-    expect(palette.pageBackground.toLowerCase()).toBe('#fafaf8');
-    expect(palette.ink.toLowerCase()).toBe('#171717');
   });
 });

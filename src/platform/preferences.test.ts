@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryPreferenceStore,
-  MemoryStorage,
-  openPreferenceStore,
-  type StorageEventLike,
-} from './preferences';
+import { MemoryStorage } from '../testing/preferences';
+import { openPreferenceStore, type StorageEventLike } from './preferences';
 
 function storageWith(entries: Record<string, string>): MemoryStorage {
   const storage = new MemoryStorage();
@@ -123,22 +119,6 @@ describe('openPreferenceStore', () => {
     const storage = new MemoryStorage();
     await openPreferenceStore(storage);
     expect(storage.length).toBe(0);
-  });
-});
-
-describe('MemoryPreferenceStore', () => {
-  it('simulates refused and failing writes', async () => {
-    const store = new MemoryPreferenceStore({ list: ['a'], wrong: 3 });
-    expect(store.getStringList('list')).toEqual(['a']);
-    expect(store.getStringList('wrong')).toBeUndefined();
-    store.refuseWrites = true;
-    expect(await store.setBool('flag', true)).toBe(false);
-    store.failWrites = new Error('host gone');
-    await expect(store.setStringList('list', [])).rejects.toThrow('host gone');
-    expect(store.writes).toEqual([
-      ['flag', true],
-      ['list', []],
-    ]);
   });
 });
 

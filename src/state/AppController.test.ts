@@ -3,8 +3,9 @@ import { type BuiltInCatalog, builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
 import type { ContentItem } from '../catalog/model';
 import { parseCategory, parseItem } from '../catalog/parser';
-import { MemoryPreferenceStore, MemoryStorage, openPreferenceStore } from '../platform/preferences';
+import { openPreferenceStore } from '../platform/preferences';
 import { seededRandom } from '../platform/random';
+import { MemoryPreferenceStore, MemoryStorage } from '../testing/preferences';
 import { AppController, HISTORY_LIMIT } from './AppController';
 import { LocalStore } from './LocalStore';
 

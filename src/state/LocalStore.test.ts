@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, MemoryStorage, openPreferenceStore } from '../platform/preferences';
+import { openPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore, MemoryStorage } from '../testing/preferences';
 import { LocalStore } from './LocalStore';
 
 describe('LocalStore', () => {

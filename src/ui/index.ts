@@ -1,4 +1,4 @@
-// The widget kit. Screens import from here; the theme helpers live in app/theme.
+// The widget kit. Screens import from here; its design tokens are in ./theme.
 export { AppBar, type AppBarProps, PageScaffold, type PageScaffoldProps } from './AppBar';
 export { Button, type ButtonProps, IconButton, type IconButtonProps } from './Button';
 export { ActionChip, type ActionChipProps, ChoiceChip, type ChoiceChipProps } from './Chip';

@@ -7,6 +7,7 @@ import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?ra
 import type { ComponentType } from 'preact';
 import { CategoriesScreen } from '../../screens/browse/CategoriesScreen';
 import { HomeScreen } from '../../screens/browse/HomeScreen';
+import type { PolicyDocuments } from '../../screens/mine/documents';
 import { MineScreen } from '../../screens/mine/MineScreen';
 import { ToolsScreen } from '../../screens/tools/ToolsScreen';
 import type { AppController } from '../../state/AppController';
@@ -17,7 +18,7 @@ interface Destination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly screen: ComponentType<{ controller: AppController }>;
+  readonly screen: ComponentType<MainShellProps>;
 }
 
 // 首页 and 工具 keep their glyph when selected; 分类 and 我的 switch to a filled one.
@@ -28,8 +29,14 @@ const DESTINATIONS: readonly Destination[] = Object.freeze([
   { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: MineScreen },
 ]);
 
+export interface MainShellProps {
+  controller: AppController;
+  /** The policy documents, for the tab that lists them. */
+  documents: PolicyDocuments;
+}
+
 /** The four-tab main page; all tabs stay mounted (hidden ones keep scroll positions and inputs). */
-export function MainShell({ controller }: { controller: AppController }) {
+export function MainShell({ controller, documents }: MainShellProps) {
   const anchor = useSnackAnchor();
   if (!controller.ready) return <WaitingPage />;
   const selected = controller.tabIndex;
@@ -46,7 +53,7 @@ export function MainShell({ controller }: { controller: AppController }) {
             hidden={index !== selected}
             data-key={`tabPanel_${label}`}
           >
-            <Screen controller={controller} />
+            <Screen controller={controller} documents={documents} />
           </section>
         ))}
       </main>

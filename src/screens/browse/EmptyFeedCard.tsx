@@ -1,4 +1,4 @@
-import { cardDecoration } from '../../app/theme';
+import { cardDecoration } from '../../ui/theme';
 import styles from './MasonryFeed.module.css';
 
 export const EMPTY_FEED_TEXT = '暂时没有找到相关壁纸，换个分类看看。';

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { options } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WallpaperType } from '../../catalog/model';
+import { testController, testItem } from '../../testing/controller';
 import { EMPTY_FEED_TEXT } from './EmptyFeedCard';
 import { MasonryFeed } from './MasonryFeed';
-import { testController, testItem } from './testController';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
-import { cardDecoration } from '../../app/theme';
 import { Icon } from '../../ui';
+import { cardDecoration } from '../../ui/theme';
 import styles from './SearchScreen.module.css';
 
 export const NO_RESULT_HINT = '可以换个关键词，或者先从推荐内容里挑一张。';

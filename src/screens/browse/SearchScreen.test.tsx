@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltInCatalog, builtInCatalog } from '../../catalog/builtInCatalog';
+import { testController } from '../../testing/controller';
 import { NavigatorProvider } from '../../ui';
 import { NO_RESULT_HINT } from './SearchNoResultCard';
 import { HOT_KEYWORDS, SearchScreen } from './SearchScreen';
-import { testController } from './testController';
 
 afterEach(cleanup);
 

@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
+import { testController, testItem } from '../../testing/controller';
 import { type ServiceOverrides, testServices } from '../../testing/services';
+import { settle } from '../../testing/settle';
 import { type NavigatorApi, NavigatorProvider, useNavigator } from '../../ui';
-import { testController, testItem } from '../browse/testController';
 import { ServicesProvider } from '../services';
 import { SOURCE_LINE } from './DetailInfoSheet';
 import { openDetailViewer } from './DetailViewer';
@@ -16,11 +17,6 @@ let navigator: NavigatorApi;
 function Grab() {
   navigator = useNavigator();
   return null;
-}
-
-/** Lets pending history traversals and effects land. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 async function openViewer(

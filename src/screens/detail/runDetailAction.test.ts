@@ -12,9 +12,9 @@ import {
 } from '../../images/SystemImageService';
 import { WallpaperImageSource } from '../../images/WallpaperImageSource';
 import { type ChannelValue, MethodChannel } from '../../platform/methodChannel';
-import { MemoryPreferenceStore } from '../../platform/preferences';
 import { AppController } from '../../state/AppController';
 import { LocalStore } from '../../state/LocalStore';
+import { MemoryPreferenceStore } from '../../testing/preferences';
 import {
   DETAIL_ACTION_FAILED_TEXT,
   type DetailActionContext,

@@ -1,6 +1,6 @@
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
-import { cardDecoration, textStyle } from '../../app/theme';
 import { Icon, PageScaffold } from '../../ui';
+import { cardDecoration, textStyle } from '../../ui/theme';
 import styles from './DocumentScreen.module.css';
 import type { PolicyDocument, PolicySection } from './documents';
 

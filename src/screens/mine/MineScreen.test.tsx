@@ -4,9 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { ContentRepository } from '../../catalog/ContentRepository';
 import type { ContentItem } from '../../catalog/model';
-import { MemoryPreferenceStore } from '../../platform/preferences';
 import { AppController } from '../../state/AppController';
 import { LocalStore } from '../../state/LocalStore';
+import { testDocuments } from '../../testing/controller';
+import { MemoryPreferenceStore } from '../../testing/preferences';
+import { settle } from '../../testing/settle';
 import { NavigatorProvider } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { MineScreen, RECORDS_CLEARED_TEXT } from './MineScreen';
@@ -34,15 +36,10 @@ async function mount(stored: Record<string, unknown> = {}) {
   controller.setTab(3);
   render(
     <NavigatorProvider>
-      <MineScreen controller={controller} />
+      <MineScreen controller={controller} documents={testDocuments} />
     </NavigatorProvider>,
   );
   return { controller, preferences };
-}
-
-/** Lets promises, history traversals and the re-render after a notification run. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 const summary = () => screen.getByTestId('recordSummary').textContent;

@@ -6,21 +6,13 @@ import gavelSvg from '@material-symbols/svg-400/outlined/gavel.svg?raw';
 import privacyTipSvg from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import supportAgentSvg from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 import { useEffect, useRef } from 'preact/hooks';
-import { textStyle } from '../../app/theme';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { TabHeader, useControllerValue, useNavigator, useSnack } from '../../ui';
+import { textStyle } from '../../ui/theme';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { DocumentScreen } from './DocumentScreen';
-import {
-  contactUs,
-  filingInformation,
-  type PolicyDocument,
-  permissionExplanations,
-  privacyPolicy,
-  sdkList,
-  userAgreement,
-} from './documents';
+import type { PolicyDocument, PolicyDocumentName, PolicyDocuments } from './documents';
 import styles from './MineScreen.module.css';
 import { RecordSection } from './RecordSection';
 import { SettingsEntry } from './SettingsEntry';
@@ -73,7 +65,7 @@ interface DocumentEntry {
   readonly icon: string;
   readonly title: string;
   readonly subtitle: string;
-  readonly document: PolicyDocument;
+  readonly document: PolicyDocumentName;
 }
 
 const DOCUMENT_ENTRIES: readonly DocumentEntry[] = Object.freeze([
@@ -81,28 +73,28 @@ const DOCUMENT_ENTRIES: readonly DocumentEntry[] = Object.freeze([
     icon: adminPanelSettingsSvg,
     title: '权限使用说明',
     subtitle: '了解相册、壁纸设置等能力用途',
-    document: permissionExplanations,
+    document: 'permissionExplanations',
   },
   {
     icon: privacyTipSvg,
     title: '隐私政策',
     subtitle: '了解我们如何处理你的本地数据',
-    document: privacyPolicy,
+    document: 'privacyPolicy',
   },
-  { icon: gavelSvg, title: '用户协议', subtitle: '查看功能使用范围与规则', document: userAgreement },
+  { icon: gavelSvg, title: '用户协议', subtitle: '查看功能使用范围与规则', document: 'userAgreement' },
   {
     icon: extensionSvg,
     title: '第三方 SDK 清单',
     subtitle: '查看框架、组件、系统接口和内容服务用途',
-    document: sdkList,
+    document: 'sdkList',
   },
   {
     icon: badgeSvg,
     title: 'APP 备案信息',
     subtitle: '备案完成后展示备案号与主体信息',
-    document: filingInformation,
+    document: 'filingInformation',
   },
-  { icon: supportAgentSvg, title: '联系我们', subtitle: '客服反馈与隐私相关请求', document: contactUs },
+  { icon: supportAgentSvg, title: '联系我们', subtitle: '客服反馈与隐私相关请求', document: 'contactUs' },
 ]);
 
 export function recordSummary(controller: AppController): string {
@@ -134,8 +126,14 @@ function RecordStrip({
   );
 }
 
+export interface MineScreenProps {
+  controller: AppController;
+  /** The documents its entries open. */
+  documents: PolicyDocuments;
+}
+
 /** The fourth tab: record counts and strips, the clear flow, the documents and the version line. */
-export function MineScreen({ controller }: { controller: AppController }) {
+export function MineScreen({ controller, documents }: MineScreenProps) {
   const summary = useControllerValue(controller, recordSummary);
   const navigator = useNavigator();
   const snack = useSnack();
@@ -197,7 +195,7 @@ export function MineScreen({ controller }: { controller: AppController }) {
             icon={icon}
             title={title}
             subtitle={subtitle}
-            onTap={() => openDocument(document)}
+            onTap={() => openDocument(documents[document])}
           />
         ))}
       </div>

@@ -1,6 +1,6 @@
-import { textStyle } from '../../app/theme';
 import type { ContentItem } from '../../catalog/model';
 import { WallpaperArt } from '../../images/WallpaperArt';
+import { textStyle } from '../../ui/theme';
 import styles from './RecordSection.module.css';
 
 export interface RecordSectionProps {

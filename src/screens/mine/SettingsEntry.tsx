@@ -1,6 +1,6 @@
 import { useId } from 'preact/hooks';
-import { textStyle } from '../../app/theme';
 import { Icon } from '../../ui';
+import { textStyle } from '../../ui/theme';
 import styles from './SettingsEntry.module.css';
 
 export interface SettingsEntryProps {

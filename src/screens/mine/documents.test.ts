@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { contactEmail, responsibleParty } from '../../app/config';
-import {
+import { policyDocuments } from './documents';
+
+const contactEmail = 'help@example.org';
+const responsibleParty = '示例团队';
+const documents = policyDocuments({ contactEmail, responsibleParty });
+const {
   contactUs,
   filingInformation,
   permissionExplanations,
-  policyDocuments,
-  policyLinks,
   privacyPolicy,
   sdkList,
   userAgreement,
-} from './documents';
+  links: policyLinks,
+} = documents;
 
 describe('policy documents', () => {
   it.each([
@@ -26,7 +29,7 @@ describe('policy documents', () => {
   });
 
   it('only the privacy policy has bullets, three of them under its second section', () => {
-    const withBullets = policyDocuments.flatMap((document) =>
+    const withBullets = documents.all.flatMap((document) =>
       document.sections.filter((section) => section.bullets.length > 0).map((section) => section.heading),
     );
     expect(withBullets).toEqual(['本地保存的信息']);
@@ -45,7 +48,7 @@ describe('policy documents', () => {
     }
   });
 
-  it('fills the contact e-mail and the responsible party from the build settings', () => {
+  it('fills in the contact e-mail and the responsible party it is given', () => {
     expect(privacyPolicy.sections[0].body).toBe(
       `个人信息处理者：${responsibleParty}\n联系邮箱：${contactEmail}`,
     );
@@ -63,6 +66,8 @@ describe('policy documents', () => {
   });
 
   it('is immutable', () => {
+    expect(Object.isFrozen(documents)).toBe(true);
+    expect(Object.isFrozen(documents.links)).toBe(true);
     expect(Object.isFrozen(privacyPolicy)).toBe(true);
     expect(Object.isFrozen(privacyPolicy.sections)).toBe(true);
     expect(Object.isFrozen(privacyPolicy.sections[1].bullets)).toBe(true);

@@ -1,6 +1,6 @@
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import { useRef, useState } from 'preact/hooks';
-import { textStyle } from '../../app/theme';
+import { textStyle } from '../../ui/theme';
 import type { PickedImage } from '../../images/SystemImageService';
 import { Button, PageScaffold, Switch, usePage, useSnack } from '../../ui';
 import { useServices } from '../services';

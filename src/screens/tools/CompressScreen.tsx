@@ -1,6 +1,6 @@
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import { useRef, useState } from 'preact/hooks';
-import { cardDecoration, textStyle } from '../../app/theme';
+import { cardDecoration, textStyle } from '../../ui/theme';
 import type { ProcessedImage } from '../../images/imageWork';
 import type { PickedImage } from '../../images/SystemImageService';
 import { Button, PageScaffold, type Segment, SegmentedControl, usePage, useSnack } from '../../ui';

@@ -1,7 +1,7 @@
 import hideImageSvg from '@material-symbols/svg-400/outlined/hide_image.svg?raw';
 import { useState } from 'preact/hooks';
-import { textStyle } from '../../app/theme';
 import { CircularProgress, Icon } from '../../ui';
+import { textStyle } from '../../ui/theme';
 import styles from './LabelledPreview.module.css';
 
 export interface LabelledPreviewProps {

@@ -1,7 +1,7 @@
 import addPhotoSvg from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
-import { textStyle } from '../../app/theme';
 import { Button, Icon } from '../../ui';
+import { textStyle } from '../../ui/theme';
 import styles from './PickPrompt.module.css';
 
 export const PICK_PROMPT_TITLE = '先选一张图片';

@@ -1,5 +1,5 @@
-import { textStyle } from '../../app/theme';
 import { Slider } from '../../ui';
+import { textStyle } from '../../ui/theme';
 import styles from './SliderRow.module.css';
 
 export interface SliderRowProps {

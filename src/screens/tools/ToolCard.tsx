@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { cardDecoration } from '../../app/theme';
+import { cardDecoration } from '../../ui/theme';
 import styles from './ToolCard.module.css';
 
 /** The card around the picture area of a tool screen. */

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { primaryButtonStyle } from '../../app/theme';
+import { primaryButtonStyle } from '../theme';
 import { Icon } from '../Icon';
 import { CircularProgress } from '../Progress';
 import styles from './Button.module.css';

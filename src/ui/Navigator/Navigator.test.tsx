@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '../../testing/settle';
 import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '.';
 
 let api: NavigatorApi;
@@ -17,11 +18,6 @@ function mount() {
       <Grab />
     </NavigatorProvider>,
   );
-}
-
-/** Lets happy-dom deliver pending history traversals (their popstate events). */
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 async function back() {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { textStyle } from '../../app/theme';
+import { textStyle } from '../theme';
 import styles from './TabHeader.module.css';
 
 export interface TabHeaderProps {

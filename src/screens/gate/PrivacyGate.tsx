@@ -4,12 +4,12 @@ import noPhotographySvg from '@material-symbols/svg-400/outlined/no_photography.
 import verifiedUserSvg from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import wallpaperSvg from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
 import { useEffect, useRef } from 'preact/hooks';
-import { DocumentScreen } from '../../screens/mine/DocumentScreen';
-import type { PolicyDocument } from '../../screens/mine/documents';
-import { PolicyLinksCard } from '../../screens/mine/PolicyLinksCard';
 import type { AppController } from '../../state/AppController';
 import { Button, Icon, useNavigator, useSnack, useSnackAnchor, WaitingPage } from '../../ui';
-import { cardDecoration, textStyle } from '../theme';
+import { cardDecoration, textStyle } from '../../ui/theme';
+import { DocumentScreen } from '../mine/DocumentScreen';
+import type { PolicyDocument, PolicyDocuments } from '../mine/documents';
+import { PolicyLinksCard } from '../mine/PolicyLinksCard';
 import styles from './PrivacyGate.module.css';
 
 export const ACCEPT_FAILED_MESSAGE = '暂时无法继续，请重试';
@@ -57,8 +57,14 @@ export function PrivacyPoint({ icon, title, body }: PrivacyPointData) {
   );
 }
 
+export interface PrivacyGateProps {
+  controller: AppController;
+  /** The documents its links open. */
+  documents: PolicyDocuments;
+}
+
 /** The first-run consent page; shows only the waiting page until the controller is ready. */
-export function PrivacyGate({ controller }: { controller: AppController }) {
+export function PrivacyGate({ controller, documents }: PrivacyGateProps) {
   const navigator = useNavigator();
   const snack = useSnack();
   const anchor = useSnackAnchor();
@@ -109,7 +115,7 @@ export function PrivacyGate({ controller }: { controller: AppController }) {
         </div>
         <h2 class={`${textStyle.titleLarge} ${styles.heading}`}>隐私保护提示</h2>
         <p class={styles.lead}>继续使用前，请阅读隐私政策和用户协议。同意后，应用会联网加载壁纸与头像。</p>
-        <PolicyLinksCard onOpen={openDocument} />
+        <PolicyLinksCard links={documents.links} onOpen={openDocument} />
         <div class={styles.points}>
           {PRIVACY_POINTS.map((point) => (
             <PrivacyPoint key={point.title} {...point} />
