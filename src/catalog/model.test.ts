@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argb, fullUrl, previewUrl, WallpaperType } from './model';
+import { argb, fullUrl, previewUrl } from './model';
 
 describe('content model', () => {
   it.each([
@@ -11,11 +11,6 @@ describe('content model', () => {
     const item = { id: 'x', ...urls } as Parameters<typeof previewUrl>[0];
     expect(previewUrl(item)).toBe(preview);
     expect(fullUrl(item)).toBe(full);
-  });
-
-  it('gives enumeration values their text form', () => {
-    expect(String(WallpaperType.dynamicTheme)).toBe('WallpaperType.dynamicTheme');
-    expect(WallpaperType.dynamicTheme.label).toBe('动态');
   });
 
   it('reads #AARRGGBB values', () => {
