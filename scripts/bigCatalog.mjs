@@ -1,6 +1,7 @@
 // @ts-check
 // A large synthetic manifest for scale journeys and the benchmark: many items spread over many
 // categories, every field filled as a real catalog would, the same document for the same seed.
+import categoryGroups from '../src/catalog/categoryGroups.json' with { type: 'json' };
 
 /**
  * @typedef {object} BigManifestOptions
@@ -31,7 +32,8 @@
  */
 
 const TYPES = ['wallpaper', 'avatar', 'lockscreen', 'dynamic'];
-const GROUPS = ['用途', '场景', '风格'];
+/** Only the groups the app shows, so every category reaches the categories tab. */
+const GROUPS = categoryGroups.shown;
 const WORDS = [
   '晨雾',
   '星河',

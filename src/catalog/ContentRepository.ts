@@ -3,15 +3,13 @@
 
 import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
 import type { BuiltInCatalog } from './builtInCatalog';
-import { type ContentCategory, type ContentItem, typeLabel } from './model';
+import { CHIP_GROUPS, type ContentCategory, type ContentItem, typeLabel } from './model';
 import { isJsonObject, parseManifest } from './parser';
 
 /** The limit on the whole manifest exchange: connecting, waiting and reading the body. */
 export const MANIFEST_TIMEOUT_MS = 8000;
 export const MANIFEST_UNAVAILABLE_MESSAGE = '壁纸列表暂时无法加载';
 export const RECOMMENDED_CHIP = '推荐';
-/** Category groups that become home feed chips, in chip order. */
-export const CHIP_GROUPS: readonly string[] = Object.freeze(['用途', '场景']);
 
 const NO_ITEMS: readonly ContentItem[] = Object.freeze([]);
 

@@ -1,4 +1,16 @@
 // Value types of the catalog. Everything here is immutable once built and shared by reference.
+// The group lists are kept in JSON so that the plain-Node catalog generator reads the same ones.
+import categoryGroups from './categoryGroups.json' with { type: 'json' };
+
+/**
+ * The category groups the categories tab shows, in its order; a category of any other group (the
+ * parser's "其他" included) stays hidden.
+ */
+export const CATEGORY_GROUPS: readonly string[] = Object.freeze([...categoryGroups.shown]);
+/** The groups whose categories become home feed chips, in chip order. */
+export const CHIP_GROUPS: readonly string[] = Object.freeze([...categoryGroups.chips]);
+/** Width ÷ height of an item whose manifest gives no usable ratio, and of a tile that cannot lay out its own. */
+export const DEFAULT_ASPECT_RATIO = 0.68;
 
 /** sRGB colour with four channels in 0..1. */
 export interface Color {

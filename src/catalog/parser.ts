@@ -11,6 +11,7 @@ import {
   type ContentCategory,
   type ContentIndex,
   type ContentItem,
+  DEFAULT_ASPECT_RATIO,
   type Palette,
   WallpaperType,
   type WallpaperTypeValue,
@@ -32,7 +33,6 @@ export const DEFAULT_CATEGORY_COLORS: Palette = Object.freeze([argb(0xffbfd7ff),
 export const DEFAULT_ITEM_TITLE = '未命名内容';
 export const DEFAULT_CATEGORY_NAME = '未命名';
 export const DEFAULT_CATEGORY_GROUP = '其他';
-export const DEFAULT_ASPECT_RATIO = 0.68;
 
 type JsonObject = Record<string, unknown>;
 type JsonKind = 'string' | 'number' | 'boolean' | 'array';
@@ -43,7 +43,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function jsonKind(value: unknown): string {
+/** The JSON type of a parsed value as messages name it: null, array, object, string, number or boolean. */
+export function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;

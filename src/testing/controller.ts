@@ -2,7 +2,7 @@
 // and the policy documents with settings of their own.
 import { type BuiltInCatalog, builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
-import { argb, type ContentItem, WallpaperType } from '../catalog/model';
+import { argb, type ContentItem, DEFAULT_ASPECT_RATIO, WallpaperType } from '../catalog/model';
 import { policyDocuments } from '../screens/mine/documents';
 import { AppController } from '../state/AppController';
 import { LocalStore } from '../state/LocalStore';
@@ -27,7 +27,7 @@ export function testItem(id: string, extra: Partial<ContentItem> = {}): ContentI
     categories: [],
     tags: [],
     palette: [argb(0xff101114), argb(0xfff0525f)],
-    aspectRatio: 0.68,
+    aspectRatio: DEFAULT_ASPECT_RATIO,
     isDynamic: false,
     ...extra,
   };

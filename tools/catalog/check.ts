@@ -3,8 +3,9 @@
 // on one-key objects, so the rules live in one place: the parser.
 
 import { MANIFEST_TIMEOUT_MS } from '../../src/catalog/ContentRepository.ts';
-import type { ContentCategory, ContentItem } from '../../src/catalog/model.ts';
+import { CATEGORY_GROUPS, type ContentCategory, type ContentItem } from '../../src/catalog/model.ts';
 import {
+  jsonKind as kind,
   ManifestError,
   parseCategory,
   parseColor,
@@ -36,9 +37,6 @@ export interface CheckReport {
 
 /** The app stops reading a manifest past this many bytes, counted after content decoding. */
 export const MANIFEST_MAX_BYTES = 32 * 1024 * 1024;
-
-/** The groups the categories tab shows, in its order. */
-export const SHOWN_GROUPS: readonly string[] = ['用途', '场景', '风格'];
 /** Aspect ratios outside this range give tiles that are mere slivers. */
 const SENSIBLE_RATIO = { min: 0.2, max: 5 } as const;
 
@@ -49,12 +47,6 @@ const WHY_UNREADABLE = 'the app cannot read it';
 
 type Json = Record<string, unknown>;
 type Parse = (obj: Json, path?: string) => unknown;
-
-function kind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
 
 function isObject(value: unknown): value is Json {
   return kind(value) === 'object';
@@ -361,10 +353,10 @@ function inspectDocument(document: unknown): Inspection {
     const earlier = names.get(category.name);
     if (earlier) found.warn(`${path}.name`, `"${category.name}" is listed twice (first at ${earlier})`);
     else names.set(category.name, path);
-    if (!SHOWN_GROUPS.includes(category.group)) {
+    if (!CATEGORY_GROUPS.includes(category.group)) {
       found.warn(
         `${path}.group`,
-        `"${category.group}" is not one of ${SHOWN_GROUPS.join(', ')}: the categories tab never shows this category`,
+        `"${category.group}" is not one of ${CATEGORY_GROUPS.join(', ')}: the categories tab never shows this category`,
       );
     }
   }

@@ -1,6 +1,8 @@
 // The metadata file beside a folder of pictures ("catalog.json"), read strictly: a content operator
 // should hear about a typo here rather than find a default in the app later.
 
+import { jsonKind as kind } from '../../src/catalog/parser.ts';
+
 export const SIDECAR_FILE = 'catalog.json';
 
 export const MANIFEST_TYPES = ['wallpaper', 'avatar', 'lockscreen', 'dynamic'] as const;
@@ -51,12 +53,6 @@ const COLOR_PATTERN = /^#(?:[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 export function normaliseColor(text: string): string {
   const hex = text.slice(1).toUpperCase();
   return `#${hex.length === 6 ? `FF${hex}` : hex}`;
-}
-
-function kind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }
 
 type Json = Record<string, unknown>;

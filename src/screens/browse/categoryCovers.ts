@@ -1,8 +1,5 @@
 // Which categories the categories tab lists, in which sections, and which item lends each its cover.
-import type { ContentCategory, ContentItem } from '../../catalog/model';
-
-/** The only groups shown, in this order; any other group (the parser's "其他" included) stays hidden. */
-export const CATEGORY_GROUPS: readonly string[] = Object.freeze(['用途', '场景', '风格']);
+import { CATEGORY_GROUPS, type ContentCategory, type ContentItem } from '../../catalog/model';
 
 export interface CategorySection {
   readonly group: string;

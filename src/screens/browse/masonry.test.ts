@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
-import {
-  blockHeight,
-  FALLBACK_ASPECT_RATIO,
-  splitColumns,
-  tagLine,
-  tileAspectRatio,
-  tileKeys,
-  tileLabel,
-} from './masonry';
+import { DEFAULT_ASPECT_RATIO } from '../../catalog/model';
+import { blockHeight, splitColumns, tagLine, tileAspectRatio, tileKeys, tileLabel } from './masonry';
 
 describe('splitColumns', () => {
   it.each([
@@ -33,10 +26,10 @@ describe('tileAspectRatio', () => {
     [1, 1],
     [0.56, 0.56],
     [3.5, 3.5],
-    [0, FALLBACK_ASPECT_RATIO],
-    [-1, FALLBACK_ASPECT_RATIO],
-    [Number.NaN, FALLBACK_ASPECT_RATIO],
-    [Number.POSITIVE_INFINITY, FALLBACK_ASPECT_RATIO],
+    [0, DEFAULT_ASPECT_RATIO],
+    [-1, DEFAULT_ASPECT_RATIO],
+    [Number.NaN, DEFAULT_ASPECT_RATIO],
+    [Number.POSITIVE_INFINITY, DEFAULT_ASPECT_RATIO],
   ])('%s → %s', (ratio, expected) => {
     expect(tileAspectRatio(ratio)).toBe(expected);
   });
@@ -66,7 +59,7 @@ describe('blockHeight', () => {
     // An unusable ratio is laid out as the fallback, here as everywhere else.
     {
       ratios: [0, 1],
-      css: `calc(100cqi * ${1 / FALLBACK_ASPECT_RATIO + 1} + 2 * (var(--pv-tile-caption) + 2px) + 14px)`,
+      css: `calc(100cqi * ${1 / DEFAULT_ASPECT_RATIO + 1} + 2 * (var(--pv-tile-caption) + 2px) + 14px)`,
     },
   ])('$ratios → $css', ({ ratios, css }) => {
     expect(blockHeight(ratios)).toBe(css);

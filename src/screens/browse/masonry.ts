@@ -1,13 +1,11 @@
 // Pure pieces of the two-column feed: which column a tile goes to, how tall its picture is, what its
 // text lines say. Kept apart from the views so they can be checked under Node.
-import { type ContentItem, typeLabel } from '../../catalog/model';
-
-/** Portrait ratio used when an item's own ratio cannot be laid out (zero, negative, not a number). */
-export const FALLBACK_ASPECT_RATIO = 0.68;
+import { type ContentItem, DEFAULT_ASPECT_RATIO, typeLabel } from '../../catalog/model';
 
 /** Width ÷ height of a tile's picture area. */
 export function tileAspectRatio(ratio: number): number {
-  return Number.isFinite(ratio) && ratio > 0 ? ratio : FALLBACK_ASPECT_RATIO;
+  // The default ratio also stands in where an item's own cannot be laid out (zero, negative, not a number).
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO;
 }
 
 export interface PlacedTile<T> {
