@@ -1,9 +1,9 @@
 // Ways into every screen of the app, shared by the accessibility, keyboard and zoom journeys.
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { untilStill } from './galleryHelpers';
 import { seedRecords } from './recordsHelpers';
 import { expect, openApp, stubCdn } from './support';
+import { photoJpeg } from './support/photo.mjs';
 
 export interface PickedFile {
   name: string;
@@ -11,12 +11,9 @@ export interface PickedFile {
   buffer: Buffer;
 }
 
-/** A small landscape photo: sky, sun and a hill, enough for both tools to show a real picture. */
+/** The test photo, small: enough for both tools to show a real picture. */
 export async function landscapeJpeg(): Promise<PickedFile> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
-    <rect width="800" height="600" fill="#5fa3e0"/><circle cx="560" cy="180" r="90" fill="#ffe9a8"/>
-    <path d="M0 420 Q200 330 400 400 T800 380 V600 H0 Z" fill="#3f8a4a"/></svg>`;
-  const buffer = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+  const buffer = await photoJpeg({ width: 800, height: 600 });
   return { name: 'IMG_2024.jpg', mimeType: 'image/jpeg', buffer };
 }
 

@@ -3,6 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { centreOf, countPageClicks, doubleTap, swipe, untilStill } from './galleryHelpers';
 import { expect, openApp, stubCdn, test, withStoredConsent } from './support';
+import { photoJpeg } from './support/photo.mjs';
 
 interface PickedFile {
   name: string;
@@ -18,36 +19,6 @@ const QUADRANT_COLOURS: Record<'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRi
   bottomLeft: [40, 60, 200],
   bottomRight: [230, 200, 40],
 };
-
-/** A 4032 × 3024 camera-sized picture with sky, sun, hills and grain, as a JPEG. */
-async function photoJpeg(): Promise<Buffer> {
-  const width = 4032;
-  const height = 3024;
-  const pixels = Buffer.alloc(width * height * 3);
-  let seed = 7;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = ((seed >>> 16) % 17) - 8;
-      const hill = height * 0.62 + Math.sin(x / 380) * 120 + Math.sin(x / 97) * 24;
-      const sun = Math.hypot(x - width * 0.7, y - height * 0.3) < 260;
-      let r: number;
-      let g: number;
-      let b: number;
-      if (sun) [r, g, b] = [255, 236, 180];
-      else if (y < hill)
-        [r, g, b] = [90 + (y / height) * 120, 150 + (y / height) * 70, 235 - (y / height) * 40];
-      else [r, g, b] = [40 + (x / width) * 60, 120 - ((y - hill) / height) * 60, 50];
-      const i = (y * width + x) * 3;
-      pixels[i] = Math.max(0, Math.min(255, r + grain));
-      pixels[i + 1] = Math.max(0, Math.min(255, g + grain));
-      pixels[i + 2] = Math.max(0, Math.min(255, b + grain));
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-}
 
 /** A 1200 × 800 PNG in four flat colours, one per quadrant. */
 async function quadrantsPng(): Promise<Buffer> {

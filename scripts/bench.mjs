@@ -2,12 +2,12 @@
 // profile and prints one table of medians (BENCH_RUNS runs each, default 5; BENCH_ONLY=1,4 picks sections),
 // ending with the machine.
 import { chromium, devices } from '@playwright/test';
+import { PHOTO_SIZE as PHOTO, photoJpeg } from '../e2e/support/photo.mjs';
 import { appRows } from './bench/app.mjs';
 import { buildBench } from './bench/build.mjs';
 import { initialFiles } from './bench/bundle.mjs';
 import { startCdn } from './bench/cdn.mjs';
 import { imageRows, pngEncoderRows } from './bench/images.mjs';
-import { PHOTO, photoJpeg } from './bench/photo.mjs';
 import { kb, machineLine } from './bench/stats.mjs';
 import { formatTable } from './bench/table.mjs';
 import { findChromium } from './chromium.mjs';

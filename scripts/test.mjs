@@ -3,13 +3,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import testCdn from '../e2e/support/testCdn.json' with { type: 'json' };
 import { ensureChromium } from './chromium.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = `${root}.test-output`;
 
-export const E2E_CDN_ORIGIN = 'http://127.0.0.1:4601';
+// The journeys' content CDN: they stub or serve it there, so the build for them points at it.
+const E2E_CDN_ORIGIN = testCdn.origin;
 
 let passed = 0;
 let failed = 0;

@@ -1,11 +1,17 @@
 // Small helpers for journeys through the app. Select by key, role or label only.
 import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { DEFAULT_PREFERENCE_NAMESPACE } from '../../src/platform/preferences';
+import { PRIVACY_ACCEPTED_KEY } from '../../src/state/LocalStore';
+import testCdn from './testCdn.json' with { type: 'json' };
 
-/** The content CDN origin the end-to-end build points at (nothing listens there unless a test arranges it). */
-export const CDN_ORIGIN = 'http://127.0.0.1:4601';
+/**
+ * The content CDN origin the end-to-end build points at (the test command builds with it; nothing
+ * listens there unless a test arranges it).
+ */
+export const CDN_ORIGIN: string = testCdn.origin;
 export const MANIFEST_URL = `${CDN_ORIGIN}/manifests/content-index.json`;
 /** Where the consent flag lives in site storage. */
-export const CONSENT_STORAGE_KEY = 'pavisto.privacyAccepted.wallpaper.v3';
+export const CONSENT_STORAGE_KEY = DEFAULT_PREFERENCE_NAMESPACE + PRIVACY_ACCEPTED_KEY;
 
 /** Opens the app fresh at "/". */
 export async function openApp(page: Page): Promise<void> {

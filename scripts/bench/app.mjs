@@ -5,7 +5,6 @@ import { bigManifest } from '../bigCatalog.mjs';
 import { median, ms } from './stats.mjs';
 
 export const CPU_SLOWDOWN = 4;
-const CONSENT_STORAGE_KEY = 'pavisto.privacyAccepted.wallpaper.v3';
 const BIG = { items: 10_000, categories: 200 };
 const NORMAL = { items: 60, categories: 12 };
 const SCROLL_GESTURES = 8;
@@ -18,13 +17,19 @@ const FIRST_TILE_LIMIT_MS = 60_000;
 // The app's keys are its data-key attributes, as in the journeys.
 selectors.setTestIdAttribute('data-key');
 
-async function throttledPage(browser) {
-  const context = await browser.newContext({
+/** A phone context; `storageState` starts it with the site storage of an earlier one. */
+function phoneContext(browser, storageState) {
+  return browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
     // Every load is a first visit to the shell files; a service worker would serve a later one.
     serviceWorkers: 'block',
+    storageState,
   });
+}
+
+async function throttledPage(browser, storageState) {
+  const context = await phoneContext(browser, storageState);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -209,10 +214,17 @@ export async function appRows(browser, { runs, appOrigin, cdn }) {
   ]);
 
   cdn.setManifest(JSON.stringify(bigManifest(NORMAL)));
+  // A returning user's storage is whatever the app itself kept when that user agreed on the gate.
+  const agreed = await phoneContext(browser);
+  const first = await agreed.newPage();
+  await first.goto(`${appOrigin}/`);
+  await first.getByTestId('acceptPrivacyButton').click();
+  await first.getByTestId('mainShell').waitFor({ timeout: FIRST_TILE_LIMIT_MS });
+  const returning = await agreed.storageState();
+  await agreed.close();
   const startUp = [];
   for (let run = 0; run < runs; run += 1) {
-    const { context, page } = await throttledPage(browser);
-    await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), CONSENT_STORAGE_KEY);
+    const { context, page } = await throttledPage(browser, returning);
     await page.addInitScript(watchFirstTile);
     await page.goto(`${appOrigin}/`);
     const marks = await firstTileMarks(page);

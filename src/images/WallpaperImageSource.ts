@@ -3,9 +3,9 @@
 import { type ContentItem, fullUrl } from '../catalog/model';
 import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
 import type { ImageWork } from './imageWorkerBridge';
+import { WALLPAPER_FILE_PREFIX } from './savedFileNames';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 20_000;
-export const WALLPAPER_FILE_PREFIX = 'vimdaro_wallpaper_';
 export const DEFAULT_EXTENSION = 'png';
 export const DOWNLOAD_REFUSED_MESSAGE = '无法下载原图';
 export const DOWNLOAD_EMPTY_MESSAGE = '原图为空';

@@ -1,8 +1,9 @@
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import { useRef, useState } from 'preact/hooks';
-import { textStyle } from '../../ui/theme';
 import type { PickedImage } from '../../images/SystemImageService';
+import { AVATAR_FILE_PREFIX } from '../../images/savedFileNames';
 import { Button, PageScaffold, Switch, usePage, useSnack } from '../../ui';
+import { textStyle } from '../../ui/theme';
 import { useServices } from '../services';
 import styles from './AvatarCropScreen.module.css';
 import { AvatarPreview } from './AvatarPreview';
@@ -15,7 +16,6 @@ import { positionText, zoomText } from './toolText';
 
 export const AVATAR_CROP_TITLE = '头像裁剪';
 export const AVATAR_SAVE_FAILED_MESSAGE = '头像保存失败，请换一张图片再试';
-export const AVATAR_FILE_PREFIX = 'vimdaro_avatar_';
 
 /** Lies between the zoom slider's steps on purpose; the first drag snaps it. */
 export const INITIAL_ZOOM = 1.12;

@@ -1,9 +1,10 @@
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import { useRef, useState } from 'preact/hooks';
-import { cardDecoration, textStyle } from '../../ui/theme';
 import type { ProcessedImage } from '../../images/imageWork';
 import type { PickedImage } from '../../images/SystemImageService';
+import { COMPRESSED_FILE_PREFIX } from '../../images/savedFileNames';
 import { Button, PageScaffold, type Segment, SegmentedControl, usePage, useSnack } from '../../ui';
+import { cardDecoration, textStyle } from '../../ui/theme';
 import { useServices } from '../services';
 import { CompressPreset, type CompressPresetValue, compressPresets } from './CompressPreset';
 import styles from './CompressScreen.module.css';
@@ -18,7 +19,6 @@ import { NO_VALUE_TEXT, resolutionText, sizeText } from './toolText';
 export const COMPRESS_TITLE = '图片压缩';
 export const COMPRESS_FAILED_MESSAGE = '当前图片暂时无法压缩，请换一张再试';
 export const COMPRESS_SAVE_FAILED_MESSAGE = '压缩图保存失败，请稍后再试';
-export const COMPRESSED_FILE_PREFIX = 'vimdaro_compressed_';
 
 interface CompressState {
   readonly picked: PickedImage | undefined;

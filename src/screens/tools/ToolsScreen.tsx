@@ -2,8 +2,8 @@ import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.sv
 import compressSvg from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import cropSvg from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import { useId } from 'preact/hooks';
-import { cardDecoration, textStyle } from '../../ui/theme';
 import { Icon, type NavigatorApi, TabHeader, useNavigator } from '../../ui';
+import { cardDecoration, textStyle } from '../../ui/theme';
 import { AvatarCropScreen } from './AvatarCropScreen';
 import { CompressScreen } from './CompressScreen';
 import styles from './ToolsScreen.module.css';

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { primaryButtonStyle } from '../theme';
 import { Icon } from '../Icon';
 import { CircularProgress } from '../Progress';
+import { primaryButtonStyle } from '../theme';
 import styles from './Button.module.css';
 
 type NativeButtonProps = Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'icon' | 'class' | 'className'>;
