@@ -1,5 +1,5 @@
 // Fakes shared by the tool screens' view tests.
-import { act, configure } from '@testing-library/preact';
+import { act } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { vi } from 'vitest';
 import type { ProcessedImage } from '../images/imageWork';
@@ -7,8 +7,7 @@ import type { PickedImage } from '../images/SystemImageService';
 import { type Services, ServicesProvider } from '../screens/services';
 import { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator } from '../ui';
 import { testServices } from './services';
-
-configure({ testIdAttribute: 'data-key' });
+import { settle } from './settle';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -74,11 +73,6 @@ export function heldToolServices() {
   };
 }
 
-/** Lets pending promise callbacks and the renders they cause run. */
-export async function flush() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
-
 let api: NavigatorApi | undefined;
 
 function Grab() {
@@ -112,6 +106,6 @@ export async function openPage(render: () => ComponentChild): Promise<PageContex
       return render();
     });
   });
-  await flush();
+  await settle();
   return context!;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, heldToolServices, openPage, processed, ShellWithNavigator } from '../../testing/toolSupport';
+import { settle } from '../../testing/settle';
+import { heldToolServices, openPage, processed, ShellWithNavigator } from '../../testing/toolSupport';
 import { AVATAR_SAVE_FAILED_MESSAGE, AvatarCropScreen } from './AvatarCropScreen';
 
 let fake: ReturnType<typeof heldToolServices>;
@@ -26,14 +27,14 @@ async function pick(path: string) {
   const button =
     screen.queryByTestId('pickAvatarImageButton') ?? screen.getByTestId('reselectAvatarImageButton');
   fireEvent.click(button);
-  await flush();
+  await settle();
   fake.picks.at(-1)!.resolve({ path });
-  await flush();
+  await settle();
 }
 
 async function key(name: string, keyName: string) {
   fireEvent.keyDown(slider(name), { key: keyName });
-  await flush();
+  await settle();
 }
 
 describe('AvatarCropScreen', () => {
@@ -73,7 +74,7 @@ describe('AvatarCropScreen', () => {
     expect(preview.style.transform).toBe('translate(0px, 38px) scale(1.2)');
 
     fireEvent.click(circleSwitch());
-    await flush();
+    await settle();
     expect(circleSwitch().getAttribute('aria-checked')).toBe('false');
 
     await pick('blob:second');
@@ -90,9 +91,9 @@ describe('AvatarCropScreen', () => {
   ])('stays as it was after a %s pick, without a message', async (_, answer) => {
     await open();
     fireEvent.click(screen.getByTestId('pickAvatarImageButton'));
-    await flush();
+    await settle();
     answer();
-    await flush();
+    await settle();
     expect(screen.getByTestId('pickAvatarImageButton')).toBeTruthy();
     expect(snackText()).toBeNull();
   });
@@ -103,7 +104,7 @@ describe('AvatarCropScreen', () => {
     await key('水平位置', 'End');
     fireEvent.click(saveButton());
     fireEvent.click(saveButton());
-    await flush();
+    await settle();
     expect(fake.imageWork.cropAvatar).toHaveBeenCalledTimes(1);
     expect(fake.imageWork.cropAvatar).toHaveBeenCalledWith('blob:photo', 1, 0, 1.12);
     expect(saveButton().disabled).toBe(true);
@@ -115,12 +116,12 @@ describe('AvatarCropScreen', () => {
 
     const avatar = processed(1024, 1024);
     fake.crops[0].resolve(avatar);
-    await flush();
+    await settle();
     const [bytes, fileName] = fake.systemImageService.saveImage.mock.calls[0];
     expect(bytes).toBe(avatar.bytes);
     expect(fileName).toMatch(/^vimdaro_avatar_\d{13,}\.png$/);
     fake.saves[0].resolve('已保存：头像');
-    await flush();
+    await settle();
     expect(snackText()).toBe('已保存：头像');
     expect(saveButton().disabled).toBe(false);
     expect(screen.getByText('偏右/偏下')).toBeTruthy();
@@ -133,7 +134,7 @@ describe('AvatarCropScreen', () => {
       'the save',
       async () => {
         fake.crops[0].resolve(processed(1024, 1024));
-        await flush();
+        await settle();
         fake.saves[0].reject(new Error('host refused'));
       },
     ],
@@ -141,9 +142,9 @@ describe('AvatarCropScreen', () => {
     await open();
     await pick('blob:photo');
     fireEvent.click(saveButton());
-    await flush();
+    await settle();
     await fail();
-    await flush();
+    await settle();
     expect(snackText()).toBe(AVATAR_SAVE_FAILED_MESSAGE);
     expect(saveButton().disabled).toBe(false);
     expect(slider('缩放').getAttribute('aria-disabled')).toBeNull();
@@ -153,15 +154,15 @@ describe('AvatarCropScreen', () => {
     const page = await open();
     await pick('blob:photo');
     fireEvent.click(saveButton());
-    await flush();
+    await settle();
     act(() => page.close());
-    await flush();
+    await settle();
     expect(fake.revoked).toEqual([]);
     fake.crops[0].resolve(processed(1024, 1024));
-    await flush();
+    await settle();
     expect(fake.revoked).toEqual(['blob:photo']);
     fake.saves[0].resolve('已保存');
-    await flush();
+    await settle();
     expect(fake.systemImageService.saveImage).toHaveBeenCalledTimes(1);
     expect(snackText()).toBeNull();
   });
@@ -169,10 +170,10 @@ describe('AvatarCropScreen', () => {
   it('lets go of a picture picked after the page closed', async () => {
     const page = await open();
     fireEvent.click(screen.getByTestId('pickAvatarImageButton'));
-    await flush();
+    await settle();
     act(() => page.close());
     fake.picks[0].resolve({ path: 'blob:late' });
-    await flush();
+    await settle();
     expect(fake.revoked).toEqual(['blob:late']);
   });
 });

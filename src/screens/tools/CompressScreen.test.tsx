@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, heldToolServices, openPage, processed, ShellWithNavigator } from '../../testing/toolSupport';
+import { settle } from '../../testing/settle';
+import { heldToolServices, openPage, processed, ShellWithNavigator } from '../../testing/toolSupport';
 import { COMPRESS_FAILED_MESSAGE, COMPRESS_SAVE_FAILED_MESSAGE, CompressScreen } from './CompressScreen';
 
 let fake: ReturnType<typeof heldToolServices>;
@@ -26,17 +27,17 @@ const compressedImage = () => screen.queryByAltText('压缩后') as HTMLImageEle
 
 async function pick(path: string) {
   fireEvent.click(screen.queryByTestId('pickCompressImageButton') ?? reselect());
-  await flush();
+  await settle();
   fake.picks.at(-1)!.resolve({ path });
-  await flush();
+  await settle();
 }
 
 /** Answers the newest inspect and compress calls. */
 async function answer(source = processed(4032, 3024, 3_000_000), result = processed(1280, 960, 800_000)) {
   fake.inspections.at(-1)!.resolve(source);
-  await flush();
+  await settle();
   fake.compressions.at(-1)!.resolve(result);
-  await flush();
+  await settle();
 }
 
 describe('CompressScreen', () => {
@@ -49,7 +50,7 @@ describe('CompressScreen', () => {
     expect(screen.getAllByRole('radio').map((radio) => radio.textContent)).toEqual(['轻量', '均衡', '清晰']);
     expect(saveButton().disabled).toBe(true);
     fireEvent.click(preset('清晰'));
-    await flush();
+    await settle();
     expect(screen.getAllByRole('radio', { checked: true }).map((radio) => radio.textContent)).toEqual([
       '清晰',
     ]);
@@ -85,17 +86,17 @@ describe('CompressScreen', () => {
     await pick('blob:photo');
     await answer();
     fireEvent.click(preset('轻量'));
-    await flush();
+    await settle();
     expect(preset('轻量').getAttribute('aria-checked')).toBe('true');
     fake.inspections[1].resolve(processed(4032, 3024));
-    await flush();
+    await settle();
     expect(fake.imageWork.compress).toHaveBeenLastCalledWith('blob:photo', 720);
     expect(stat('outputResolution')).toBe('1280 x 960');
     expect(compressedImage()?.getAttribute('src')).toBe('blob:result-1');
     expect(saveButton().disabled).toBe(true);
 
     fake.compressions[1].resolve(processed(720, 540));
-    await flush();
+    await settle();
     expect(stat('outputResolution')).toBe('720 x 540');
     expect(compressedImage()?.getAttribute('src')).toBe('blob:result-2');
     expect(fake.revoked).toEqual(['blob:result-1']);
@@ -105,7 +106,7 @@ describe('CompressScreen', () => {
     await open();
     await pick('blob:text');
     fake.inspections[0].reject(new Error('undecodable'));
-    await flush();
+    await settle();
     expect(snackText()).toBe(COMPRESS_FAILED_MESSAGE);
     expect(stat('outputResolution')).toBe('--');
     expect(saveButton().disabled).toBe(true);
@@ -114,7 +115,7 @@ describe('CompressScreen', () => {
     expect(reselect().disabled).toBe(false);
 
     fireEvent.click(preset('清晰'));
-    await flush();
+    await settle();
     expect(fake.imageWork.inspect).toHaveBeenCalledTimes(2);
     await answer(processed(600, 400), processed(600, 400));
     expect(stat('outputResolution')).toBe('600 x 400');
@@ -125,11 +126,11 @@ describe('CompressScreen', () => {
     await pick('blob:photo');
     await answer();
     fireEvent.click(preset('清晰'));
-    await flush();
+    await settle();
     fake.inspections[1].resolve(processed(4032, 3024));
-    await flush();
+    await settle();
     fake.compressions[1].reject(new Error('encoder gave nothing'));
-    await flush();
+    await settle();
     expect(snackText()).toBe(COMPRESS_FAILED_MESSAGE);
     expect(stat('outputResolution')).toBe('1280 x 960');
     expect(saveButton().disabled).toBe(false);
@@ -142,7 +143,7 @@ describe('CompressScreen', () => {
     await answer(undefined, result);
     fireEvent.click(saveButton());
     fireEvent.click(saveButton());
-    await flush();
+    await settle();
     expect(fake.systemImageService.saveImage).toHaveBeenCalledTimes(1);
     const [bytes, fileName] = fake.systemImageService.saveImage.mock.calls[0];
     expect(bytes).toBe(result.bytes);
@@ -150,7 +151,7 @@ describe('CompressScreen', () => {
     expect(fake.imageWork.compress).toHaveBeenCalledTimes(1);
     expect(preset('轻量').disabled).toBe(true);
     fake.saves[0].resolve('已保存：压缩图');
-    await flush();
+    await settle();
     expect(snackText()).toBe('已保存：压缩图');
     expect(saveButton().disabled).toBe(false);
   });
@@ -160,9 +161,9 @@ describe('CompressScreen', () => {
     await pick('blob:photo');
     await answer();
     fireEvent.click(saveButton());
-    await flush();
+    await settle();
     fake.saves[0].reject(new Error('host refused'));
-    await flush();
+    await settle();
     expect(snackText()).toBe(COMPRESS_SAVE_FAILED_MESSAGE);
     expect(saveButton().disabled).toBe(false);
     expect(stat('outputResolution')).toBe('1280 x 960');
@@ -175,10 +176,10 @@ describe('CompressScreen', () => {
     await pick('blob:second');
     expect(fake.revoked).toEqual(['blob:first', 'blob:result-1']);
     act(() => page.close());
-    await flush();
+    await settle();
     expect(fake.revoked).toEqual(['blob:first', 'blob:result-1']);
     fake.inspections[1].reject(new Error('late failure'));
-    await flush();
+    await settle();
     expect(snackText()).toBeNull();
     expect(fake.revoked).toEqual(['blob:first', 'blob:result-1', 'blob:second']);
   });

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../testing/services';
-import { flush } from '../../testing/toolSupport';
+import { settle } from '../../testing/settle';
 import { NavigatorProvider } from '../../ui';
 import { ServicesProvider } from '../services';
 import { ToolsScreen } from './ToolsScreen';
@@ -23,7 +23,7 @@ const entry = (title: string) => screen.getByRole('button', { name: title });
 
 async function back() {
   await act(() => history.back());
-  await flush();
+  await settle();
 }
 
 describe('ToolsScreen', () => {
@@ -42,14 +42,14 @@ describe('ToolsScreen', () => {
   ])('opens %s as a fresh page each time, back returns to the tab', async (title, pickKey) => {
     mount();
     fireEvent.click(entry(title));
-    await flush();
+    await settle();
     const page = screen.getByTestId('pushedPage');
     expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(screen.getByTestId(pickKey)).toBeTruthy();
     await back();
     expect(screen.queryByTestId('pushedPage')).toBeNull();
     fireEvent.click(entry(title));
-    await flush();
+    await settle();
     expect(screen.getAllByTestId('pushedPage')).toHaveLength(1);
     expect(screen.getByTestId(pickKey)).toBeTruthy();
   });
