@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, configure, render, screen } from '@testing-library/preact';
+import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { parseManifest } from '../../catalog/parser';
-import { testItem } from '../browse/testController';
+import { testItem } from '../../testing/controller';
 import { DetailInfoSheet, SOURCE_LINE, sourceLine } from './DetailInfoSheet';
 
-configure({ testIdAttribute: 'data-key' });
 afterEach(cleanup);
 
 describe('the source line of the information sheet', () => {
