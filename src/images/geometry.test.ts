@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarSourceSquare, compressedSize } from './geometry';
+import { avatarSourceSquare, compressedSize, offsetsAfterMove, pictureInBox } from './geometry';
 
 describe('avatarSourceSquare', () => {
   it.each([
@@ -58,4 +58,88 @@ describe('compressedSize', () => {
   ])('%i × %i at most %i → %i × %i', (width, height, maxEdge, newWidth, newHeight) => {
     expect(compressedSize(width, height, maxEdge)).toEqual({ width: newWidth, height: newHeight });
   });
+});
+
+describe('pictureInBox', () => {
+  it.each([
+    ['centred at zoom 1', 4000, 3000, 0, 0, 1],
+    ['against the right edge at zoom 1.8', 4000, 3000, 1, 0, 1.8],
+    ['bottom-left corner at zoom 1.8', 4000, 3000, -1, 1, 1.8],
+    ['a portrait picture, top', 3000, 4000, 0.4, -1, 1.3],
+    ['a picture smaller than the box', 120, 90, 0.6, 0, 1.12],
+  ])('%s: the cut-out square fills the box, the rest lies outside', (_, width, height, h, v, zoom) => {
+    const square = avatarSourceSquare(width, height, h, v, zoom);
+    const placed = pictureInBox(width, height, square, 220);
+    const toBox = (px: number, py: number) => [
+      placed.left + (px / width) * placed.width,
+      placed.top + (py / height) * placed.height,
+    ];
+    const [left, top] = toBox(square.x, square.y);
+    const [right, bottom] = toBox(square.x + square.side, square.y + square.side);
+    for (const [got, want] of [
+      [left, 0],
+      [top, 0],
+      [right, 220],
+      [bottom, 220],
+    ]) {
+      expect(got).toBeCloseTo(want, 9);
+    }
+    // Never a bar: the picture covers the whole box.
+    expect(placed.left).toBeLessThanOrEqual(1e-9);
+    expect(placed.top).toBeLessThanOrEqual(1e-9);
+    expect(placed.left + placed.width).toBeGreaterThanOrEqual(220 - 1e-9);
+    expect(placed.top + placed.height).toBeGreaterThanOrEqual(220 - 1e-9);
+  });
+});
+
+describe('offsetsAfterMove', () => {
+  const start = { horizontal: 0, vertical: 0 };
+
+  it.each([
+    // 4000 × 3000 at zoom 1: the square spans the height, 1000 px of horizontal slack.
+    ['right 22 px shows more of the left', 4000, 3000, 1, start, 22, 0, { horizontal: -0.6, vertical: 0 }],
+    ['left 22 px shows more of the right', 4000, 3000, 1, start, -22, 0, { horizontal: 0.6, vertical: 0 }],
+    ['an axis without slack keeps its offset', 4000, 3000, 1, start, 0, 40, { horizontal: 0, vertical: 0 }],
+    ['limited to the edge', 4000, 3000, 1, start, 500, 0, { horizontal: -1, vertical: 0 }],
+    [
+      'both axes at zoom 1.5',
+      4000,
+      3000,
+      1.5,
+      { horizontal: 0.2, vertical: -0.2 },
+      -10,
+      10,
+      { horizontal: 0.2 + (2 * 10 * 2000) / (220 * 2000), vertical: -0.2 - (2 * 10 * 2000) / (220 * 1000) },
+    ],
+  ])('%s', (_, width, height, zoom, from, dx, dy, expected) => {
+    const moved = offsetsAfterMove(width, height, zoom, from, dx, dy, 220);
+    expect(moved.horizontal).toBeCloseTo(expected.horizontal, 9);
+    expect(moved.vertical).toBeCloseTo(expected.vertical, 9);
+  });
+
+  it.each([
+    [4000, 3000, 1.12, 7, -3],
+    [3000, 4000, 1.8, -15, 12],
+    [1200, 800, 1.4, 3.5, 2],
+  ])(
+    '%i × %i at zoom %s: the picture moves by exactly the finger (%s, %s)',
+    (width, height, zoom, dx, dy) => {
+      const from = { horizontal: 0.1, vertical: -0.1 };
+      const before = pictureInBox(
+        width,
+        height,
+        avatarSourceSquare(width, height, from.horizontal, from.vertical, zoom),
+        220,
+      );
+      const to = offsetsAfterMove(width, height, zoom, from, dx, dy, 220);
+      const after = pictureInBox(
+        width,
+        height,
+        avatarSourceSquare(width, height, to.horizontal, to.vertical, zoom),
+        220,
+      );
+      expect(after.left - before.left).toBeCloseTo(dx, 9);
+      expect(after.top - before.top).toBeCloseTo(dy, 9);
+    },
+  );
 });

@@ -54,3 +54,42 @@ export function compressedSize(width: number, height: number, maxEdge: number): 
     height: Math.max(1, roundHalfAwayFromZero(height * scale)),
   };
 }
+
+export interface Placement {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the whole W × H picture lies, in a `boxPx` square's coordinates, so that `square` of it fills the
+ * box exactly: what the box shows is what is cut out of the picture.
+ */
+export function pictureInBox(width: number, height: number, square: SourceSquare, boxPx: number): Placement {
+  const scale = boxPx / square.side;
+  return { left: -square.x * scale, top: -square.y * scale, width: width * scale, height: height * scale };
+}
+
+/**
+ * The offsets after the picture shown in a `boxPx` box was moved by (dxPx, dyPx) from where `start` put
+ * it, so the picture follows the finger. Moving the picture right shows more of its left: the offset
+ * falls. An axis the square already spans keeps its offset. Unsnapped, limited to −1..1.
+ */
+export function offsetsAfterMove(
+  width: number,
+  height: number,
+  zoom: number,
+  start: { readonly horizontal: number; readonly vertical: number },
+  dxPx: number,
+  dyPx: number,
+  boxPx: number,
+): { horizontal: number; vertical: number } {
+  const side = Math.min(width, height) / zoom;
+  const along = (offset: number, deltaPx: number, slack: number) =>
+    slack > 0 ? Math.min(1, Math.max(-1, offset - (2 * deltaPx * side) / (boxPx * slack))) : offset;
+  return {
+    horizontal: along(start.horizontal, dxPx, width - side),
+    vertical: along(start.vertical, dyPx, height - side),
+  };
+}

@@ -14,3 +14,4 @@ export { Switch, type SwitchProps } from './Switch';
 export { TabHeader, type TabHeaderProps } from './TabHeader';
 export { useControllerValue } from './useControllerValue';
 export { type Listenable, useListenable } from './useListenable';
+export { ONE_TAP_MS, type OnceGuard, oncePer, useOncePer } from './useOncePer';

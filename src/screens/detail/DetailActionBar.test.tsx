@@ -16,10 +16,11 @@ it.each([
   ['shareButton', '分享', 'onShare'],
   ['setHomeWallpaperButton', '桌面', 'onSetHome'],
   ['setLockWallpaperButton', '锁屏', 'onSetLock'],
-] as const)('%s (%s) runs only %s', (key, label, handler) => {
+] as const)('%s (%s) runs only %s, once for a double tap', (key, label, handler) => {
   const handlers = renderBar(false);
   const button = screen.getByTestId(key);
   expect(button.textContent).toBe(label);
+  fireEvent.click(button);
   fireEvent.click(button);
   for (const [name, fn] of Object.entries(handlers))
     expect(fn).toHaveBeenCalledTimes(name === handler ? 1 : 0);

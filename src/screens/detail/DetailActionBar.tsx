@@ -3,7 +3,7 @@ import homeSvg from '@material-symbols/svg-400/outlined/home.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { JSX } from 'preact';
-import { Button } from '../../ui';
+import { Button, ONE_TAP_MS, useOncePer } from '../../ui';
 import styles from './DetailActionBar.module.css';
 
 export interface DetailActionBarProps {
@@ -25,6 +25,8 @@ interface ActionButtonProps {
 }
 
 function ActionButton({ label, icon, dataKey, primary, disabled, onClick }: ActionButtonProps) {
+  // A hurried double tap hands over one picture: a quick action may be done before the second tap.
+  const once = useOncePer(ONE_TAP_MS);
   return (
     <Button
       variant={primary ? 'filled' : 'outlined'}
@@ -32,7 +34,7 @@ function ActionButton({ label, icon, dataKey, primary, disabled, onClick }: Acti
       iconSize={20}
       class={`${styles.button} ${primary ? styles.primary : styles.outlined}`}
       disabled={disabled}
-      onClick={onClick}
+      onClick={once(onClick)}
       dataKey={dataKey}
     >
       <span>{label}</span>

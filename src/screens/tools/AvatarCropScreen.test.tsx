@@ -32,6 +32,20 @@ async function pick(path: string) {
   await settle();
 }
 
+/** The preview's picture reports its natural size, as a browser does once it has decoded it. */
+function loadPreview(width: number, height: number) {
+  const image = screen.getByAltText('头像预览') as HTMLImageElement;
+  Object.defineProperty(image, 'naturalWidth', { value: width, configurable: true });
+  Object.defineProperty(image, 'naturalHeight', { value: height, configurable: true });
+  fireEvent.load(image);
+}
+
+/** left, top, width and height of the placed picture in CSS pixels, to 0.01 px. */
+function placement(image: HTMLElement): number[] {
+  const { left, top, width, height } = image.style;
+  return [left, top, width, height].map((value) => Math.round(Number.parseFloat(value) * 100) / 100);
+}
+
 async function key(name: string, keyName: string) {
   fireEvent.keyDown(slider(name), { key: keyName });
   await settle();
@@ -71,7 +85,11 @@ describe('AvatarCropScreen', () => {
     await key('垂直位置', 'End');
     await key('缩放', 'ArrowRight');
     expect(screen.getByText('120%')).toBeTruthy();
-    expect(preview.style.transform).toBe('translate(0px, 38px) scale(1.2)');
+    // Unplaced until its size is known; then the 2500 px square at (750, 500) of 4000 × 3000 fills the box.
+    expect(preview.dataset.placed).toBe('false');
+    loadPreview(4000, 3000);
+    expect(preview.dataset.placed).toBe('true');
+    expect(placement(preview)).toEqual([-66, -44, 352, 264]);
 
     fireEvent.click(circleSwitch());
     await settle();
@@ -83,6 +101,82 @@ describe('AvatarCropScreen', () => {
     expect(screen.getAllByText('居中')).toHaveLength(2);
     expect(circleSwitch().getAttribute('aria-checked')).toBe('false');
     expect(fake.revoked).toEqual(['blob:first']);
+  });
+
+  type Finger = readonly [id: number, x: number, y: number];
+  // 4000 × 3000 at the initial 112%: a 2678.6 px square, 1321.4 px of horizontal and 321.4 px of vertical
+  // slack, shown at 220 / 2678.6 px per pixel.
+  it.each([
+    [
+      'a finger moving right shows more of the left',
+      [[1, 100, 100]],
+      [[1, 122, 100]],
+      ['112%', '偏左/偏上', '居中'],
+    ],
+    [
+      'a finger moving up shows more of the bottom',
+      [[1, 100, 100]],
+      [[1, 100, 95]],
+      ['112%', '居中', '偏右/偏下'],
+    ],
+    ['a resting finger changes nothing', [[1, 100, 100]], [[1, 102, 101]], ['112%', '居中', '居中']],
+    [
+      'two fingers spreading zoom in, on the steps',
+      [
+        [1, 60, 110],
+        [2, 160, 110],
+      ],
+      [[2, 210, 110]],
+      ['170%', '居中', '居中'],
+    ],
+    [
+      'two fingers closing zoom out to 100%',
+      [
+        [1, 60, 110],
+        [2, 160, 110],
+      ],
+      [
+        [1, 80, 110],
+        [2, 120, 110],
+      ],
+      ['100%', '居中', '居中'],
+    ],
+  ] as const)('%s and moves the sliders with it', async (_, down, moves, [zoom, horizontal, vertical]) => {
+    await open();
+    await pick('blob:photo');
+    loadPreview(4000, 3000);
+    const box = screen.getByTestId('avatarPreview');
+    const at = ([id, x, y]: Finger) => ({
+      pointerId: id,
+      clientX: x,
+      clientY: y,
+      pointerType: 'touch',
+      button: 0,
+    });
+    for (const finger of down) fireEvent.pointerDown(box, at(finger));
+    for (const finger of moves) fireEvent.pointerMove(box, at(finger));
+    for (const finger of moves) fireEvent.pointerUp(box, at(finger));
+    await settle();
+    const texts = ['缩放', '水平位置', '垂直位置'].map((name) => slider(name).getAttribute('aria-valuetext'));
+    expect(texts).toEqual([zoom, horizontal, vertical]);
+  });
+
+  it('follows one finger across many moves from where it went down, on the 0.2 steps', async () => {
+    await open();
+    await pick('blob:photo');
+    loadPreview(4000, 3000);
+    const box = screen.getByTestId('avatarPreview');
+    const at = (x: number) => ({ pointerId: 7, clientX: x, clientY: 50, pointerType: 'touch', button: 0 });
+    const seen: number[] = [];
+    fireEvent.pointerDown(box, at(100));
+    // 10.9 px per 0.2 step: every move snaps afresh from the start, so the rounding never adds up.
+    for (const x of [95, 90, 85, 80, 75, 70, 40]) {
+      fireEvent.pointerMove(box, at(x));
+      await settle(1);
+      seen.push(Number(Number(slider('水平位置').getAttribute('aria-valuenow')).toFixed(6)));
+    }
+    fireEvent.pointerUp(box, at(40));
+    expect(seen).toEqual([0, 0.2, 0.2, 0.4, 0.4, 0.6, 1]);
   });
 
   it.each([

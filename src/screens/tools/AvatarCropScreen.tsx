@@ -7,6 +7,7 @@ import { textStyle } from '../../ui/theme';
 import { useServices } from '../services';
 import styles from './AvatarCropScreen.module.css';
 import { AvatarPreview } from './AvatarPreview';
+import { type CropFraming, INITIAL_ZOOM, POSITION_SLIDER, ZOOM_SLIDER } from './cropFraming';
 import { PickPrompt } from './PickPrompt';
 import { SaveButton } from './SaveButton';
 import { SliderRow } from './SliderRow';
@@ -17,17 +18,8 @@ import { positionText, zoomText } from './toolText';
 export const AVATAR_CROP_TITLE = '头像裁剪';
 export const AVATAR_SAVE_FAILED_MESSAGE = '头像保存失败，请换一张图片再试';
 
-/** Lies between the zoom slider's steps on purpose; the first drag snaps it. */
-export const INITIAL_ZOOM = 1.12;
-
-export const ZOOM_SLIDER = Object.freeze({ min: 1, max: 1.8, divisions: 8 });
-export const POSITION_SLIDER = Object.freeze({ min: -1, max: 1, divisions: 10 });
-
-interface CropState {
+interface CropState extends CropFraming {
   readonly picked: PickedImage | undefined;
-  readonly zoom: number;
-  readonly horizontal: number;
-  readonly vertical: number;
 }
 
 const INITIAL_CROP: CropState = Object.freeze({
@@ -78,6 +70,9 @@ export function AvatarCropScreen() {
   const adjustable = crop.picked !== undefined && !busy;
   const change = (field: 'zoom' | 'horizontal' | 'vertical') =>
     adjustable ? (value: number) => setCrop((state) => ({ ...state, [field]: value })) : undefined;
+  const adjust = adjustable
+    ? (framing: CropFraming) => setCrop((state) => ({ ...state, ...framing }))
+    : undefined;
 
   return (
     <PageScaffold title={AVATAR_CROP_TITLE} bodyClass={styles.body} bodyKey="avatarCropBody">
@@ -93,6 +88,7 @@ export function AvatarCropScreen() {
               horizontal={crop.horizontal}
               vertical={crop.vertical}
               circular={circularPreview}
+              onAdjust={adjust}
             />
             <Button
               variant="outlined"

@@ -1,6 +1,6 @@
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { Button } from '../../ui';
+import { Button, ONE_TAP_MS, useOncePer } from '../../ui';
 import styles from './SaveButton.module.css';
 
 export interface SaveButtonProps {
@@ -11,8 +11,12 @@ export interface SaveButtonProps {
   children?: ComponentChildren;
 }
 
-/** The full-width filled save button of both tools; its icon turns into a small spinner while busy. */
+/**
+ * The full-width filled save button of both tools; its icon turns into a small spinner while busy. A
+ * second tap right after the first saves nothing more.
+ */
 export function SaveButton({ busy, disabled, dataKey, onClick, children }: SaveButtonProps) {
+  const once = useOncePer(ONE_TAP_MS);
   return (
     <Button
       icon={downloadSvg}
@@ -22,7 +26,7 @@ export function SaveButton({ busy, disabled, dataKey, onClick, children }: SaveB
       block
       class={styles.save}
       dataKey={dataKey}
-      onClick={onClick}
+      onClick={once(onClick)}
     >
       {children}
     </Button>
