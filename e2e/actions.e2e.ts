@@ -2,7 +2,15 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { seedRecords, storedIds } from './recordsHelpers';
-import { expect, type LocalServer, openApp, startLocalServer, stubCdn, test } from './support';
+import {
+  deliberateClick,
+  expect,
+  type LocalServer,
+  openApp,
+  startLocalServer,
+  stubCdn,
+  test,
+} from './support';
 
 const FAILED_TEXT = '当前操作没有完成，请稍后再试';
 const SLOW_HOLD_LIMIT_MS = 15_000;
@@ -20,7 +28,10 @@ async function openViewer(page: Page, id: string): Promise<void> {
 
 /** Presses one action button and gives the browser download it causes. */
 async function pressForDownload(page: Page, key: string): Promise<Download> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId(key).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    deliberateClick(page, page.getByTestId(key)),
+  ]);
   return download;
 }
 

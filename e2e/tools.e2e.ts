@@ -2,7 +2,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { centreOf, countPageClicks, doubleTap, swipe, untilStill } from './galleryHelpers';
-import { expect, openApp, stubCdn, test, withStoredConsent } from './support';
+import { deliberateClick, expect, markTap, openApp, stubCdn, test, withStoredConsent } from './support';
 import { photoJpeg } from './support/photo.mjs';
 
 interface PickedFile {
@@ -43,6 +43,30 @@ async function quadrantsPng(): Promise<Buffer> {
     .toBuffer();
 }
 
+const FRAMED_SIZE = { width: 4000, height: 3000 } as const;
+
+/**
+ * A 4000 × 3000 picture in which every place has its own colour: red grows to the right, green downwards,
+ * and blue flips between 800 × 750 blocks. A square cut from anywhere else looks different.
+ */
+async function framedJpeg(): Promise<Buffer> {
+  const { width, height } = FRAMED_SIZE;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const green = Math.round((255 * y) / (height - 1));
+    const row = Math.floor(y / 750);
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = Math.round((255 * x) / (width - 1));
+      pixels[i + 1] = green;
+      pixels[i + 2] = (Math.floor(x / 800) + row) % 2 === 0 ? 40 : 210;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
 async function smallJpeg(): Promise<Buffer> {
   return sharp({ create: { width: 600, height: 400, channels: 3, background: '#3a7bd5' } })
     .composite([
@@ -59,6 +83,7 @@ async function smallJpeg(): Promise<Buffer> {
 let photo: PickedFile;
 let quadrants: PickedFile;
 let small: PickedFile;
+let framed: PickedFile;
 const notAPicture: PickedFile = {
   name: 'notes.jpg',
   mimeType: 'image/jpeg',
@@ -69,6 +94,7 @@ test.beforeAll(async () => {
   photo = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await photoJpeg() };
   quadrants = { name: 'quadrants.png', mimeType: 'image/png', buffer: await quadrantsPng() };
   small = { name: 'small.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg() };
+  framed = { name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: await framedJpeg() };
 });
 
 /** Every request the page (and its workers) makes from now on. */
@@ -295,26 +321,6 @@ test.describe('avatar crop', () => {
     await expect(zoom).toHaveAttribute('aria-valuenow', '1.12');
   });
 
-  test('two quick taps on save save once', async ({ page }) => {
-    await openToolsTab(page);
-    await openTool(page, '头像裁剪');
-    await choose(page, page.getByTestId('pickAvatarImageButton'), photo);
-    const downloads = collectDownloads(page);
-    const first = page.waitForEvent('download');
-    await page.getByTestId('saveAvatarButton').evaluate((button: HTMLButtonElement) => {
-      button.click();
-      button.click();
-    });
-    await expect(page.getByTestId('saveAvatarButton')).toHaveAttribute('aria-busy', 'true');
-    await first;
-    await expect(snack(page)).toContainText('vimdaro_avatar_');
-    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
-    await page.getByTestId('saveAvatarButton').dblclick();
-    await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
-    await page.waitForTimeout(1000);
-    expect(downloads).toHaveLength(2);
-  });
-
   test('leaving the page during a save still saves but shows nothing afterwards', async ({ page }) => {
     await openToolsTab(page);
     await openTool(page, '头像裁剪');
@@ -343,10 +349,199 @@ test.describe('avatar crop', () => {
     await expect(page.getByTestId('saveAvatarButton')).toBeEnabled();
     await expect(slider(page, '缩放')).not.toHaveAttribute('aria-disabled', 'true');
 
+    await markTap(page);
     await choose(page, page.getByTestId('reselectAvatarImageButton'), small);
-    const saved = await decodeDownload(page, () => page.getByTestId('saveAvatarButton').click());
+    const saved = await decodeDownload(page, () =>
+      deliberateClick(page, page.getByTestId('saveAvatarButton')),
+    );
     expect([saved.format, saved.width, saved.height]).toEqual(['png', 1024, 1024]);
   });
+});
+
+/** Sends one multi-finger touch gesture: every finger moves from its start to its end in `steps` moves. */
+async function touchGesture(
+  page: Page,
+  fingers: readonly { from: { x: number; y: number }; to: { x: number; y: number } }[],
+  steps = 10,
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    fingers.map(({ from, to }, id) => ({
+      id,
+      x: from.x + (to.x - from.x) * t,
+      y: from.y + (to.y - from.y) * t,
+    }));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+const sliderValue = async (page: Page, name: string) =>
+  Number(await slider(page, name).getAttribute('aria-valuenow'));
+
+/** Picks the 4000 × 3000 picture and waits until the preview shows it, placed and decoded. */
+async function pickFramed(page: Page): Promise<Locator> {
+  await choose(page, page.getByTestId('pickAvatarImageButton'), framed);
+  const image = page.getByRole('img', { name: '头像预览' });
+  await expect(image).toHaveAttribute('data-placed', 'true');
+  await image.evaluate((element: HTMLImageElement) => element.decode());
+  return page.getByTestId('avatarPreview');
+}
+
+/** The middle 80 % of a square picture (clear of any corner rounding), as 40 × 40 RGB pixels. */
+async function middleOf(picture: Buffer): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(picture).metadata();
+  const inset = Math.round(width * 0.1);
+  return sharp(picture)
+    .extract({ left: inset, top: inset, width: width - 2 * inset, height: height - 2 * inset })
+    .resize(40, 40, { fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** Mean difference per channel value, 0..255. */
+function meanDifference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
+
+test.describe('avatar framing', () => {
+  test('the preview shows exactly the square that is saved, at every zoom and offset', async ({ page }) => {
+    test.setTimeout(60_000);
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    const preview = await pickFramed(page);
+    // The rounded square leaves more of the picture to compare than the circle.
+    await page.getByRole('switch', { name: '圆形头像预览' }).click();
+    const settings: readonly (readonly [string, readonly string[]])[] = [
+      ['缩放', []],
+      ['缩放', ['End']],
+      ['水平位置', ['End']],
+      ['缩放', ['Home', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight']],
+      ['水平位置', ['Home']],
+      ['垂直位置', ['End']],
+      ['缩放', ['Home']],
+      ['水平位置', ['ArrowRight', 'ArrowRight', 'ArrowRight']],
+    ];
+    const saves: Buffer[] = [];
+    for (const [name, keys] of settings) {
+      for (const key of keys) await slider(page, name).press(key);
+      const framing = await Promise.all(['缩放', '水平位置', '垂直位置'].map((n) => sliderValue(page, n)));
+      const shown = await middleOf(await preview.screenshot());
+      const saved = await decodeDownload(page, () =>
+        deliberateClick(page, page.getByTestId('saveAvatarButton')),
+      );
+      const file = await saved.image.png().toBuffer();
+      const difference = meanDifference(shown, await middleOf(file));
+      expect(difference, `preview against the saved file at ${framing.join(', ')}`).toBeLessThan(6);
+      saves.push(file);
+    }
+    // The comparison has teeth: the framings differ from each other by far more than preview and file do.
+    const [first, ...others] = await Promise.all(saves.map(middleOf));
+    for (const other of others) expect(meanDifference(first, other)).toBeGreaterThan(12);
+    await shot(page, 'avatar-framed');
+  });
+
+  test("a drag on the preview moves the square and a pinch zooms, both on the sliders' steps", async ({
+    page,
+  }) => {
+    await openToolsTab(page);
+    await openTool(page, '头像裁剪');
+    const preview = await pickFramed(page);
+    const body = page.getByTestId('avatarCropBody');
+    const scrolled = await body.evaluate((element) => element.scrollTop);
+    const centre = await centreOf(preview);
+
+    // At 112 % the 2678.6 px square has 1321.4 px of slack across and 321.4 px down, shown at 220 / 2678.6
+    // px per pixel: 22 px left and 5 px up ask for +0.405 and +0.379, which snap to +0.4.
+    await touchGesture(page, [{ from: centre, to: { x: centre.x - 22, y: centre.y - 5 } }]);
+    await expect.poll(() => sliderValue(page, '水平位置')).toBeCloseTo(0.4, 6);
+    await expect.poll(() => sliderValue(page, '垂直位置')).toBeCloseTo(0.4, 6);
+    await expect(page.getByText('偏右/偏下')).toHaveCount(2);
+    await expect(slider(page, '缩放')).toHaveAttribute('aria-valuenow', '1.12');
+    // The finger moved the picture, not the page.
+    expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+    // Fingers 60 px apart spreading to 100 px: 1.12 × 5 / 3 = 1.87, kept at the top of the range.
+    await touchGesture(page, [
+      { from: { x: centre.x - 30, y: centre.y }, to: { x: centre.x - 50, y: centre.y } },
+      { from: { x: centre.x + 30, y: centre.y }, to: { x: centre.x + 50, y: centre.y } },
+    ]);
+    await expect.poll(() => sliderValue(page, '缩放')).toBeCloseTo(1.8, 6);
+    await expect(page.getByText('180%')).toBeVisible();
+    // 100 px closing to 70 px: 1.8 × 0.7 = 1.26, on the step 1.3.
+    await touchGesture(page, [
+      { from: { x: centre.x - 50, y: centre.y + 10 }, to: { x: centre.x - 35, y: centre.y + 10 } },
+      { from: { x: centre.x + 50, y: centre.y + 10 }, to: { x: centre.x + 35, y: centre.y + 10 } },
+    ]);
+    await expect.poll(() => sliderValue(page, '缩放')).toBeCloseTo(1.3, 6);
+    await expect(page.getByText('130%')).toBeVisible();
+    await expect.poll(() => sliderValue(page, '水平位置')).toBeCloseTo(0.4, 6);
+    expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
+    await shot(page, 'avatar-after-gestures');
+
+    // What the gestures framed is what is saved: the square at (0.7 × slack, 0.7 × slack) of side 3000 / 1.3.
+    const saved = await decodeDownload(page, () => page.getByTestId('saveAvatarButton').click());
+    const { data } = await saved.image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const side = 3000 / 1.3;
+    const x = 0.7 * (4000 - side);
+    const y = 0.7 * (3000 - side);
+    // The top-left pixel's red and green say where the square starts.
+    expect(Math.abs(data[0] - (255 * x) / 3999)).toBeLessThan(4);
+    expect(Math.abs(data[1] - (255 * y) / 2999)).toBeLessThan(4);
+  });
+});
+
+test.describe('one tap, one file', () => {
+  const saveButtons = [
+    {
+      tool: '头像裁剪',
+      pickKey: 'pickAvatarImageButton',
+      saveKey: 'saveAvatarButton',
+      prefix: 'vimdaro_avatar_',
+    },
+    {
+      tool: '图片压缩',
+      pickKey: 'pickCompressImageButton',
+      saveKey: 'saveCompressedButton',
+      prefix: 'vimdaro_compressed_',
+    },
+  ] as const;
+  for (const { tool, pickKey, saveKey, prefix } of saveButtons) {
+    for (const gapMs of [120, 300]) {
+      test(`two taps ${gapMs} ms apart on ${tool}'s save save once; a deliberate tap later saves again`, async ({
+        page,
+      }) => {
+        await openToolsTab(page);
+        await openTool(page, tool);
+        // A small picture: the save is done long before the second tap lands, so only the tap rule stops it.
+        await choose(page, page.getByTestId(pickKey), small);
+        const save = page.getByTestId(saveKey);
+        await expect(save).toBeEnabled();
+        const downloads = collectDownloads(page);
+        const first = page.waitForEvent('download');
+        await doubleTap(page, await centreOf(save), gapMs);
+        await markTap(page);
+        const firstName = (await first).suggestedFilename();
+        expect(firstName.startsWith(prefix)).toBe(true);
+        await expect(snack(page)).toContainText(firstName);
+        await expect(save).toBeEnabled();
+
+        const second = page.waitForEvent('download');
+        await deliberateClick(page, save);
+        const secondName = (await second).suggestedFilename();
+        await expect(snack(page)).toContainText(secondName);
+        // A file from the second tap would have come in between.
+        expect(downloads).toEqual([firstName, secondName]);
+        expect(secondName).not.toBe(firstName);
+      });
+    }
+  }
 });
 
 test.describe('image compression', () => {
@@ -390,7 +585,9 @@ test.describe('image compression', () => {
       await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
       await expect(outputResolution(page)).toContainText(`${width} x ${height}`, { timeout: 15_000 });
       await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
-      const saved = await decodeDownload(page, () => page.getByTestId('saveCompressedButton').click());
+      const saved = await decodeDownload(page, () =>
+        deliberateClick(page, page.getByTestId('saveCompressedButton')),
+      );
       expect(saved.name).toMatch(/^vimdaro_compressed_\d{13,}\.png$/);
       expect([saved.format, saved.width, saved.height]).toEqual(['png', width, height]);
       await expect(snack(page)).toHaveText(`已保存：${saved.name}（在浏览器的下载内容中）`);
@@ -450,23 +647,6 @@ test.describe('image compression', () => {
     await choose(page, page.getByTestId('reselectCompressImageButton'), small);
     await expect(outputResolution(page)).toContainText('600 x 400');
     await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
-  });
-
-  test('two quick taps on save save once', async ({ page }) => {
-    await openToolsTab(page);
-    await openTool(page, '图片压缩');
-    await choose(page, page.getByTestId('pickCompressImageButton'), small);
-    await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
-    const downloads = collectDownloads(page);
-    const first = page.waitForEvent('download');
-    await page.getByTestId('saveCompressedButton').evaluate((button: HTMLButtonElement) => {
-      button.click();
-      button.click();
-    });
-    await first;
-    await expect(snack(page)).toContainText('vimdaro_compressed_');
-    await page.waitForTimeout(800);
-    expect(downloads).toHaveLength(1);
   });
 
   test('leaving the page during a save still saves but shows nothing afterwards', async ({ page }) => {

@@ -1,7 +1,8 @@
 // Small helpers for journeys through the app. Select by key, role or label only.
-import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 import { DEFAULT_PREFERENCE_NAMESPACE } from '../../src/platform/preferences';
 import { PRIVACY_ACCEPTED_KEY } from '../../src/state/LocalStore';
+import { ONE_TAP_MS } from '../../src/ui/useOncePer';
 import testCdn from './testCdn.json' with { type: 'json' };
 
 /**
@@ -12,6 +13,28 @@ export const CDN_ORIGIN: string = testCdn.origin;
 export const MANIFEST_URL = `${CDN_ORIGIN}/manifests/content-index.json`;
 /** Where the consent flag lives in site storage. */
 export const CONSENT_STORAGE_KEY = DEFAULT_PREFERENCE_NAMESPACE + PRIVACY_ACCEPTED_KEY;
+
+/**
+ * Clicks `target` as a deliberate new tap: first waits, by the page's own clock, until the one-tap window
+ * after the previous `deliberateClick` (or `markTap`) has passed, since a tap sooner counts as its double.
+ */
+export async function deliberateClick(page: Page, target: Locator): Promise<void> {
+  await page.waitForFunction(
+    (windowMs) =>
+      performance.now() - Number(document.documentElement.dataset.lastTapAt ?? Number.NEGATIVE_INFINITY) >
+      windowMs,
+    ONE_TAP_MS,
+  );
+  await target.click();
+  await markTap(page);
+}
+
+/** Notes that the taps sent so far have landed; the next `deliberateClick` waits out their window. */
+export async function markTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.documentElement.dataset.lastTapAt = String(performance.now());
+  });
+}
 
 /** Opens the app fresh at "/". */
 export async function openApp(page: Page): Promise<void> {

@@ -106,6 +106,11 @@ export function AvatarPreview({ path, zoom, horizontal, vertical, circular, onAd
     if (!fingers.current.delete(event.pointerId)) return;
     restart();
   };
+  // Where a finger lifts counts too, should its last move have gone unreported.
+  const onPointerUp = (event: PointerEvent) => {
+    onPointerMove(event);
+    onPointerEnd(event);
+  };
 
   let placement: JSX.CSSProperties | undefined;
   if (picture !== undefined) {
@@ -126,7 +131,7 @@ export function AvatarPreview({ path, zoom, horizontal, vertical, circular, onAd
       data-key="avatarPreview"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
+      onPointerUp={onPointerUp}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
     >
