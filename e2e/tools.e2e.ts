@@ -150,7 +150,7 @@ async function choose(page: Page, trigger: Locator, file: PickedFile): Promise<v
 const snack = (page: Page) => page.getByTestId('snackMessage');
 const slider = (page: Page, name: string) => page.getByRole('slider', { name });
 
-/** Downloads seen until `settleMs` after the last one. */
+/** The suggested name of every download from now on, in order. */
 function collectDownloads(page: Page) {
   const names: string[] = [];
   page.on('download', (download) => names.push(download.suggestedFilename()));
