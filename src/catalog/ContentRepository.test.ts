@@ -1,8 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FetchLike } from '../platform/http';
 import { type BuiltInCatalog, builtInCatalog } from './builtInCatalog';
-import { ContentRepository, MANIFEST_TIMEOUT_MS, searchText } from './ContentRepository';
+import { ContentRepository, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, searchText } from './ContentRepository';
 import { parseCategory, parseItem } from './parser';
 
 interface SeenRequest {
@@ -24,7 +26,7 @@ afterEach(() => {
   for (const server of servers.splice(0)) server.close();
 });
 
-async function serve(respond: (response: ServerResponse) => void): Promise<TestServer> {
+async function serve(respond: (response: ServerResponse, path: string) => void): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   const closed: Array<Promise<void>> = [];
   const server = createServer((request, response) => {
@@ -34,7 +36,7 @@ async function serve(respond: (response: ServerResponse) => void): Promise<TestS
     });
     request.on('end', () => {
       requests.push({ method: request.method, headers: request.headers, bodyBytes });
-      respond(response);
+      respond(response, request.url ?? '/');
     });
   });
   server.on('connection', (socket: Socket) => {
@@ -98,9 +100,16 @@ describe('ContentRepository.loadRemote against a real server', () => {
     expect(before).toHaveLength(12);
   });
 
-  it('sends one GET without a body or custom headers', async () => {
+  it('sends one GET without a body or custom headers, past any stored copy', async () => {
     const server = await serve(send(200, JSON.stringify(goodManifest)));
-    await repositoryFor(server.url).loadRemote();
+    const inits: RequestInit[] = [];
+    const recording: FetchLike = (input, init) => {
+      inits.push(init ?? {});
+      return fetch(input, init);
+    };
+    await new ContentRepository(server.url, builtInCatalog(), { fetch: recording }).loadRemote();
+    // Neither stored nor revalidated: a CDN that is down must mean the built-in catalog.
+    expect(inits.map((init) => init.cache)).toEqual(['no-store']);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request.method).toBe('GET');
@@ -113,6 +122,9 @@ describe('ContentRepository.loadRemote against a real server', () => {
       'accept-encoding',
       'user-agent',
       'sec-fetch-mode',
+      // What a no-store fetch adds by itself, so that no cache on the way answers either.
+      'pragma',
+      'cache-control',
     ];
     expect(Object.keys(request.headers).filter((name) => !standard.includes(name))).toEqual([]);
     expect(request.headers['content-length'] ?? '0').toBe('0');
@@ -225,6 +237,122 @@ describe('ContentRepository.loadRemote against a real server', () => {
     const repository = repositoryFor(server.url);
     await repository.loadRemote();
     expect(repository.feedChips()).toEqual(['推荐']);
+  });
+});
+
+/** The good manifest followed by spaces up to exactly `bytes` bytes of JSON text. */
+function paddedManifest(bytes: number): Buffer {
+  const core = Buffer.from(JSON.stringify(goodManifest));
+  return Buffer.concat([core, Buffer.alloc(bytes - core.length, 0x20)]);
+}
+
+const gzipped = (body: Buffer) => (response: ServerResponse) => {
+  response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+  response.end(gzipSync(body));
+};
+
+describe('ContentRepository.loadRemote limits', () => {
+  it('reads at most 32 MiB', () => {
+    expect(MANIFEST_MAX_BYTES).toBe(32 * 1024 * 1024);
+    expect(new ContentRepository('https://cdn.example/m.json', builtInCatalog()).maxBytes).toBe(
+      MANIFEST_MAX_BYTES,
+    );
+  });
+
+  it.each<[string, number, boolean]>([
+    ['exactly the limit', MANIFEST_MAX_BYTES, true],
+    ['one byte over the limit', MANIFEST_MAX_BYTES + 1, false],
+  ])(
+    'counts decoded bytes: a gzip answer of %s',
+    async (_, bytes, applied) => {
+      const server = await serve(gzipped(paddedManifest(bytes)));
+      const repository = repositoryFor(server.url, 20_000);
+      await repository.loadRemote();
+      if (applied) expect(repository.items().map((item) => item.id)).toEqual(['remote_1', 'remote_2']);
+      else expectBuiltIn(repository);
+    },
+    30_000,
+  );
+
+  it('stops reading a gzip bomb at the limit and lets the connection go', async () => {
+    // Each member unpacks to 16 MiB; all of them would be 64 GiB, sent only as fast as they are read.
+    const member = gzipSync(Buffer.alloc(16 * 1024 * 1024, 0x20));
+    const members = 4096;
+    let sent = 0;
+    const server = await serve((response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      const next = () => {
+        while (sent < members && !response.destroyed) {
+          sent += 1;
+          if (!response.write(member)) return void response.once('drain', next);
+        }
+        response.end();
+      };
+      next();
+    });
+    const repository = repositoryFor(server.url, 20_000);
+    await repository.loadRemote();
+    expectBuiltIn(repository);
+    await server.allClosed();
+    expect(sent).toBeLessThan(members);
+  }, 30_000);
+
+  it('refuses a plain body that declares more than the limit without waiting for it', async () => {
+    const server = await serve((response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': String(2 ** 31) });
+      response.write('{"items": [');
+    });
+    // Far longer than the test may run: only the declared length can end this load in time.
+    const repository = repositoryFor(server.url, 600_000);
+    await repository.loadRemote();
+    expectBuiltIn(repository);
+    await server.allClosed();
+  });
+
+  it.each<[string, (target: TestServer, other: TestServer) => string, boolean]>([
+    ['to another path on the CDN', (target) => new URL('/manifests/moved.json', target.url).href, true],
+    ['to another origin', (_, other) => other.url, false],
+  ])('follows a redirect %s only when it stays on the CDN', async (_, location, applied) => {
+    const other = await serve(send(200, JSON.stringify(goodManifest)));
+    let target: TestServer | undefined;
+    target = await serve((response, path) => {
+      if (path === '/manifests/moved.json') return send(200, JSON.stringify(goodManifest))(response);
+      response.writeHead(302, { location: location(target!, other) }).end();
+    });
+    const repository = repositoryFor(target.url);
+    await repository.loadRemote();
+    if (applied) expect(repository.items().map((item) => item.id)).toEqual(['remote_1', 'remote_2']);
+    else expectBuiltIn(repository);
+  });
+
+  it('counts a manifest that is only parsed after the limit as timed out', async () => {
+    const server = await serve(send(200, JSON.stringify(goodManifest)));
+    const limitMs = 50;
+    // The answer itself is quick; the work after it runs past the limit without yielding, as the
+    // parse of a huge body would.
+    const slowParse: FetchLike = async (input, init) => {
+      const response = await fetch(input, init);
+      const text = await response.text();
+      return new Response(
+        new ReadableStream({
+          pull(controller) {
+            const until = performance.now() + limitMs * 2;
+            while (performance.now() < until) {
+              // busy, as a parser is
+            }
+            controller.enqueue(new TextEncoder().encode(text));
+            controller.close();
+          },
+        }),
+        { status: 200, headers: { 'content-type': 'application/json' } },
+      );
+    };
+    const repository = new ContentRepository(server.url, builtInCatalog(), {
+      timeoutMs: limitMs,
+      fetch: slowParse,
+    });
+    await repository.loadRemote();
+    expectBuiltIn(repository);
   });
 });
 

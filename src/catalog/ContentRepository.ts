@@ -1,20 +1,26 @@
 // The current catalog and its queries. It starts as the built-in catalog and may be replaced, once and
 // whole, by the remote manifest; any problem with the manifest leaves the built-in catalog in place.
 
-import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
+import { type FetchLike, HttpError, withRequestLimit } from '../platform/http';
+import { readLimited } from '../platform/readLimited';
 import type { BuiltInCatalog } from './builtInCatalog';
-import { CHIP_GROUPS, type ContentCategory, type ContentItem, typeLabel } from './model';
+import { CHIP_GROUPS, type ContentCategory, type ContentIndex, type ContentItem, typeLabel } from './model';
 import { isJsonObject, parseManifest } from './parser';
 
-/** The limit on the whole manifest exchange: connecting, waiting and reading the body. */
+/** The limit on the whole manifest load: connecting, waiting, reading, decoding and parsing. */
 export const MANIFEST_TIMEOUT_MS = 8000;
+/** The most manifest bytes read, counted after content decoding; a longer manifest is unusable. */
+export const MANIFEST_MAX_BYTES = 32 * 1024 * 1024;
 export const MANIFEST_UNAVAILABLE_MESSAGE = '壁纸列表暂时无法加载';
+export const MANIFEST_TOO_LARGE_MESSAGE = '壁纸列表过大';
+export const MANIFEST_ELSEWHERE_MESSAGE = '壁纸列表来自其他来源';
 export const RECOMMENDED_CHIP = '推荐';
 
 const NO_ITEMS: readonly ContentItem[] = Object.freeze([]);
 
 export interface ContentRepositoryOptions {
   readonly timeoutMs?: number;
+  readonly maxBytes?: number;
   readonly fetch?: FetchLike;
 }
 
@@ -35,6 +41,7 @@ function isValidUrl(text: string): boolean {
 export class ContentRepository {
   readonly manifestUrl: string;
   readonly timeoutMs: number;
+  readonly maxBytes: number;
   readonly #fetch: FetchLike;
   #items: readonly ContentItem[];
   #categories: readonly ContentCategory[];
@@ -47,6 +54,7 @@ export class ContentRepository {
   constructor(manifestUrl: string, builtIn: BuiltInCatalog, options: ContentRepositoryOptions = {}) {
     this.manifestUrl = manifestUrl;
     this.timeoutMs = options.timeoutMs ?? MANIFEST_TIMEOUT_MS;
+    this.maxBytes = options.maxBytes ?? MANIFEST_MAX_BYTES;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#items = Object.freeze([...builtIn.items]);
     this.#categories = Object.freeze([...builtIn.categories]);
@@ -126,9 +134,7 @@ export class ContentRepository {
   async loadRemote(): Promise<void> {
     if (!isValidUrl(this.manifestUrl)) return;
     try {
-      const json: unknown = JSON.parse(await this.#fetchManifestText());
-      if (!isJsonObject(json)) return;
-      const { items, categories } = parseManifest(json);
+      const { items, categories } = await this.#fetchManifest();
       // Applied only whole, and both lists in one step so no reader sees a mix.
       if (items.length > 0 && categories.length > 0) {
         this.#items = items;
@@ -137,16 +143,35 @@ export class ContentRepository {
         this.#byId = undefined;
       }
     } catch {
-      // Network, status, encoding and format problems all keep the catalog we have.
+      // Network, status, size, origin, encoding and format problems all keep the catalog we have.
     }
   }
 
-  #fetchManifestText(): Promise<string> {
+  /** The parsed manifest, or a failure; the time limit covers decoding and parsing as well. */
+  #fetchManifest(): Promise<ContentIndex> {
     const url = this.manifestUrl;
     return withRequestLimit(url, this.timeoutMs, async (signal) => {
-      const response = await this.#fetch(url, { method: 'GET', signal });
+      // No stored copy and no conditional request: the catalog is never kept on the device, so a
+      // CDN that is down means the built-in catalog, whatever caching headers it sent before.
+      const response = await this.#fetch(url, { method: 'GET', signal, cache: 'no-store' });
       if (response.status !== 200) throw new HttpError(MANIFEST_UNAVAILABLE_MESSAGE, url);
-      return new TextDecoder('utf-8', { fatal: true }).decode(await readBody(response));
+      // A redirect may stay on the CDN; another origin's catalog is not ours to show.
+      if (!sameOrigin(response.url || url, url)) {
+        throw new HttpError(MANIFEST_ELSEWHERE_MESSAGE, url);
+      }
+      const bytes = await readLimited(response, this.maxBytes, url, MANIFEST_TOO_LARGE_MESSAGE);
+      const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      return isJsonObject(json) ? parseManifest(json) : EMPTY_INDEX;
     });
+  }
+}
+
+const EMPTY_INDEX: ContentIndex = Object.freeze({ items: NO_ITEMS, categories: Object.freeze([]) });
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }

@@ -6,6 +6,7 @@ import { HttpError, TimeoutError } from '../platform/http';
 import {
   fileExtensionFor,
   fileNameSafe,
+  IMAGE_DOWNLOAD_MAX_BYTES,
   IMAGE_DOWNLOAD_TIMEOUT_MS,
   WallpaperImageSource,
 } from './WallpaperImageSource';
@@ -54,6 +55,44 @@ const routes: Record<string, Route> = {
   },
 };
 
+const MIB = 1024 * 1024;
+/** Chunks of an endless picture written so far; it is only sent as fast as it is read. */
+let endlessChunks = 0;
+const ENDLESS_CHUNK_CAP = 4096;
+
+/** `/sized/<n>`: an image body of exactly n bytes, sent in 1 MiB chunks without a declared length. */
+function sized(res: ServerResponse, total: number): void {
+  res.writeHead(200, { 'Content-Type': 'image/png' });
+  const chunk = Buffer.alloc(MIB, 0x42);
+  let left = total;
+  const next = () => {
+    while (left > 0 && !res.destroyed) {
+      const piece = chunk.subarray(0, Math.min(left, MIB));
+      left -= piece.length;
+      if (!res.write(piece)) return void res.once('drain', next);
+    }
+    res.end();
+  };
+  next();
+}
+
+routes['/endless.png'] = (_, res) => {
+  res.writeHead(200, { 'Content-Type': 'image/png' });
+  const chunk = Buffer.alloc(MIB, 0x42);
+  const next = () => {
+    while (endlessChunks < ENDLESS_CHUNK_CAP && !res.destroyed) {
+      endlessChunks += 1;
+      if (!res.write(chunk)) return void res.once('drain', next);
+    }
+    res.end();
+  };
+  next();
+};
+routes['/declares-huge.png'] = (_, res) => {
+  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(1536 * MIB) });
+  res.write(PICTURE.subarray(0, 10));
+};
+
 let server: Server;
 let origin: string;
 const requests: IncomingMessage[] = [];
@@ -61,6 +100,8 @@ const requests: IncomingMessage[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req);
+    const size = /^\/sized\/(\d+)$/.exec(req.url ?? '');
+    if (size) return sized(res, Number(size[1]));
     (routes[req.url ?? ''] ?? ((_, r) => r.writeHead(500).end()))(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -142,6 +183,39 @@ describe('WallpaperImageSource.imageBytes', () => {
     await new Promise((resolve) => closed.close(resolve));
     await expect(source().imageBytes(item({ imageUrl: url }))).rejects.toMatchObject({ url });
   });
+
+  it('reads at most 64 MiB', () => {
+    expect(IMAGE_DOWNLOAD_MAX_BYTES).toBe(64 * MIB);
+    expect(new WallpaperImageSource({ renderArtwork: vi.fn() }).maxBytes).toBe(IMAGE_DOWNLOAD_MAX_BYTES);
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['exactly the limit', `/sized/${IMAGE_DOWNLOAD_MAX_BYTES}`, IMAGE_DOWNLOAD_MAX_BYTES],
+    ['one byte over the limit', `/sized/${IMAGE_DOWNLOAD_MAX_BYTES + 1}`, undefined],
+    ['an endless body', '/endless.png', undefined],
+    ['a declared 1.5 GB body that never comes', '/declares-huge.png', undefined],
+  ])(
+    'reads a picture of %s in pieces',
+    async (_, path, expected) => {
+      const url = `${origin}${path}`;
+      // Long enough that only the ceiling can end the endless and the silent answers within the test.
+      const download = source(600_000).imageBytes(item({ imageUrl: url }));
+      if (expected === undefined) {
+        await expect(download).rejects.toMatchObject({ message: '原图过大', url });
+      } else {
+        expect((await download).byteLength).toBe(expected);
+      }
+    },
+    30_000,
+  );
+
+  it('lets an endless picture go soon after the limit', async () => {
+    endlessChunks = 0;
+    await expect(source(600_000).imageBytes(item({ imageUrl: `${origin}/endless.png` }))).rejects.toThrow(
+      '原图过大',
+    );
+    expect(endlessChunks).toBeLessThan(ENDLESS_CHUNK_CAP);
+  }, 30_000);
 
   it('renders the art of an item without URLs', async () => {
     const png = new Uint8Array([0x89, 0x50]);

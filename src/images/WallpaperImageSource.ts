@@ -1,14 +1,18 @@
 // The bytes and file name of an item's full picture for saving, sharing and applying it: the remote
 // image when the item has one, else its art rendered at 1080 × 1920.
 import { type ContentItem, fullUrl } from '../catalog/model';
-import { type FetchLike, HttpError, readBody, withRequestLimit } from '../platform/http';
+import { type FetchLike, HttpError, withRequestLimit } from '../platform/http';
+import { readLimited } from '../platform/readLimited';
 import type { ImageWork } from './imageWorkerBridge';
 import { WALLPAPER_FILE_PREFIX } from './savedFileNames';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 20_000;
+/** The largest picture read for saving, sharing or applying; a longer body fails the action. */
+export const IMAGE_DOWNLOAD_MAX_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_EXTENSION = 'png';
 export const DOWNLOAD_REFUSED_MESSAGE = '无法下载原图';
 export const DOWNLOAD_EMPTY_MESSAGE = '原图为空';
+export const DOWNLOAD_TOO_LARGE_MESSAGE = '原图过大';
 export const BAD_URL_MESSAGE = '图片地址无效';
 
 export type ImageExtension = 'jpg' | 'png' | 'webp';
@@ -40,6 +44,7 @@ const LENIENT_BASE = 'http://localhost/';
 
 export interface WallpaperImageSourceOptions {
   readonly timeoutMs?: number;
+  readonly maxBytes?: number;
   readonly fetch?: FetchLike;
   /** Milliseconds since 1970-01-01 UTC. */
   readonly now?: () => number;
@@ -80,12 +85,14 @@ export function fileExtensionFor(item: ContentItem): ImageExtension | undefined 
 
 export class WallpaperImageSource {
   readonly timeoutMs: number;
+  readonly maxBytes: number;
   readonly #fetch: FetchLike;
   readonly #now: () => number;
   readonly #renderArtwork: ImageWork['renderArtworkPng'];
 
   constructor(options: WallpaperImageSourceOptions) {
     this.timeoutMs = options.timeoutMs ?? IMAGE_DOWNLOAD_TIMEOUT_MS;
+    this.maxBytes = options.maxBytes ?? IMAGE_DOWNLOAD_MAX_BYTES;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#now = options.now ?? Date.now;
     this.#renderArtwork = options.renderArtwork;
@@ -104,14 +111,15 @@ export class WallpaperImageSource {
     return withRequestLimit(url, this.timeoutMs, (signal) => this.downloadImage(url, signal));
   }
 
-  /** One GET without headers of its own: status 200 and an image type, then every byte. */
+  /** One GET without headers of its own: status 200 and an image type, then every byte up to the ceiling. */
   async downloadImage(url: string, signal: AbortSignal): Promise<Uint8Array> {
     const response = await this.#fetch(url, { method: 'GET', signal, referrerPolicy: 'no-referrer' });
     if (response.status !== 200 || !isImageType(response.headers.get('content-type'))) {
       // Not read: the caller's abort ends the exchange.
       throw new HttpError(DOWNLOAD_REFUSED_MESSAGE, url);
     }
-    const bytes = await readBody(response);
+    // Read in pieces: a body past the ceiling is dropped as it arrives, never held whole.
+    const bytes = await readLimited(response, this.maxBytes, url, DOWNLOAD_TOO_LARGE_MESSAGE);
     if (bytes.length === 0) throw new HttpError(DOWNLOAD_EMPTY_MESSAGE, url);
     return bytes;
   }

@@ -22,8 +22,10 @@ export class TimeoutError extends HttpError {
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 /**
- * Runs one exchange (request, head and body) under `timeoutMs`. The signal handed to `exchange`
- * is aborted when the limit passes and, in every case, when the exchange ends.
+ * Runs one exchange (request, head, body and whatever the caller does with it) under `timeoutMs`. The
+ * signal handed to `exchange` is aborted when the limit passes and, in every case, when the exchange
+ * ends. A timer cannot interrupt synchronous work such as decoding or parsing, so a result that is
+ * only ready after the limit counts as a time-out too.
  */
 export async function withRequestLimit<T>(
   url: string,
@@ -32,6 +34,7 @@ export async function withRequestLimit<T>(
 ): Promise<T> {
   const controller = new AbortController();
   const timeout = new TimeoutError(url, timeoutMs);
+  const startedAt = performance.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -40,9 +43,11 @@ export async function withRequestLimit<T>(
     }, timeoutMs);
   });
   try {
-    return await Promise.race([exchange(controller.signal), limit]);
+    const result = await Promise.race([exchange(controller.signal), limit]);
+    if (performance.now() - startedAt > timeoutMs) throw timeout;
+    return result;
   } catch (error) {
-    throw controller.signal.aborted && controller.signal.reason === timeout
+    throw error === timeout || (controller.signal.aborted && controller.signal.reason === timeout)
       ? timeout
       : toHttpError(error, url);
   } finally {
