@@ -1,5 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { argb, fullUrl, previewUrl } from './model';
+import {
+  argb,
+  DEFAULT_ASPECT_RATIO,
+  fullUrl,
+  LAYOUT_ASPECT_RATIO,
+  layoutAspectRatio,
+  previewUrl,
+} from './model';
+
+describe('layoutAspectRatio', () => {
+  it('holds ratios to 1:4 … 4:1', () => {
+    expect(LAYOUT_ASPECT_RATIO).toEqual({ min: 0.25, max: 4 });
+  });
+
+  it.each<[string, number, number]>([
+    ['a square', 1, 1],
+    ['a portrait ratio', 0.56, 0.56],
+    ['the narrowest bound', 0.25, 0.25],
+    ['just under the narrowest bound', 0.2499, 0.25],
+    ['far under the narrowest bound', 1e-9, 0.25],
+    ['the widest bound', 4, 4],
+    ['just over the widest bound', 4.0001, 4],
+    ['far over the widest bound', 1e12, 4],
+    ['the smallest positive number', Number.MIN_VALUE, 0.25],
+    ['zero', 0, DEFAULT_ASPECT_RATIO],
+    ['a negative ratio', -1, DEFAULT_ASPECT_RATIO],
+    ['not a number', Number.NaN, DEFAULT_ASPECT_RATIO],
+    ['infinity', Number.POSITIVE_INFINITY, DEFAULT_ASPECT_RATIO],
+  ])('lays out %s (%s) at %s', (_, ratio, expected) => {
+    expect(layoutAspectRatio(ratio)).toBe(expected);
+  });
+});
 
 describe('content model', () => {
   it.each([

@@ -82,6 +82,19 @@ export interface ContentIndex {
   readonly items: readonly ContentItem[];
 }
 
+/** The narrowest and the widest ratio (width ÷ height) that a card or a viewer page is laid out at. */
+export const LAYOUT_ASPECT_RATIO = Object.freeze({ min: 1 / 4, max: 4 });
+
+/**
+ * The ratio to lay an item out at: its own, held to 1:4 … 4:1 so that no value of a manifest can make a
+ * card a sliver or a feed millions of pixels tall; one that cannot be laid out at all (zero, negative,
+ * not a number) gives the default. The item itself keeps its value.
+ */
+export function layoutAspectRatio(ratio: number): number {
+  if (!(ratio > 0) || !Number.isFinite(ratio)) return DEFAULT_ASPECT_RATIO;
+  return Math.min(LAYOUT_ASPECT_RATIO.max, Math.max(LAYOUT_ASPECT_RATIO.min, ratio));
+}
+
 export function typeLabel(item: ContentItem): string {
   return item.type.label;
 }

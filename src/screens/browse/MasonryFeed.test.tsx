@@ -131,6 +131,9 @@ describe('WallpaperTile', () => {
     [0, '0.68'],
     [-2, '0.68'],
     [Number.NaN, '0.68'],
+    [1e-9, '0.25'],
+    [0.2, '0.25'],
+    [5, '4'],
   ])('lays out aspect ratio %s as %s', (aspectRatio, css) => {
     const { controller } = testController();
     render(

@@ -1,9 +1,9 @@
 import favoriteFillSvg from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
-import { type ContentItem, typeLabel } from '../../catalog/model';
+import { type ContentItem, layoutAspectRatio, typeLabel } from '../../catalog/model';
 import { WallpaperArt } from '../../images/WallpaperArt';
 import { Icon } from '../../ui';
 import { InkRipple } from './InkRipple';
-import { tagLine, tileAspectRatio, tileLabel } from './masonry';
+import { tagLine, tileLabel } from './masonry';
 import { TypeBadge } from './TypeBadge';
 import styles from './WallpaperTile.module.css';
 
@@ -23,7 +23,7 @@ export interface WallpaperTileProps {
  * The feed gives the card its size, so nothing moves when the content comes or goes.
  */
 export function WallpaperTile({ item, isFavorite, onTap, near = true }: WallpaperTileProps) {
-  const ratio = tileAspectRatio(item.aspectRatio);
+  const ratio = layoutAspectRatio(item.aspectRatio);
   const common = {
     type: 'button',
     onClick: onTap,

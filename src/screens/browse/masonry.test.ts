@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { DEFAULT_ASPECT_RATIO } from '../../catalog/model';
-import { blockHeight, splitColumns, tagLine, tileAspectRatio, tileKeys, tileLabel } from './masonry';
+import { blockHeight, splitColumns, tagLine, tileKeys, tileLabel } from './masonry';
 
 describe('splitColumns', () => {
   it.each([
@@ -18,20 +18,6 @@ describe('splitColumns', () => {
     const [left, right] = splitColumns(['A', 'B', 'C']);
     expect(left.map((tile) => tile.position)).toEqual([0, 2]);
     expect(right.map((tile) => tile.position)).toEqual([1]);
-  });
-});
-
-describe('tileAspectRatio', () => {
-  it.each([
-    [1, 1],
-    [0.56, 0.56],
-    [3.5, 3.5],
-    [0, DEFAULT_ASPECT_RATIO],
-    [-1, DEFAULT_ASPECT_RATIO],
-    [Number.NaN, DEFAULT_ASPECT_RATIO],
-    [Number.POSITIVE_INFINITY, DEFAULT_ASPECT_RATIO],
-  ])('%s → %s', (ratio, expected) => {
-    expect(tileAspectRatio(ratio)).toBe(expected);
   });
 });
 
@@ -61,6 +47,8 @@ describe('blockHeight', () => {
       ratios: [0, 1],
       css: `calc(100cqi * ${1 / DEFAULT_ASPECT_RATIO + 1} + 2 * (var(--pv-tile-caption) + 2px) + 14px)`,
     },
+    // An absurd ratio is laid out at the nearest bound, so the block stays as tall as its cards.
+    { ratios: [1e-9, 1e9], css: 'calc(100cqi * 4.25 + 2 * (var(--pv-tile-caption) + 2px) + 14px)' },
   ])('$ratios → $css', ({ ratios, css }) => {
     expect(blockHeight(ratios)).toBe(css);
   });

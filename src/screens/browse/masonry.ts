@@ -1,12 +1,6 @@
 // Pure pieces of the two-column feed: which column a tile goes to, how tall its picture is, what its
 // text lines say. Kept apart from the views so they can be checked under Node.
-import { type ContentItem, DEFAULT_ASPECT_RATIO, typeLabel } from '../../catalog/model';
-
-/** Width ÷ height of a tile's picture area. */
-export function tileAspectRatio(ratio: number): number {
-  // The default ratio also stands in where an item's own cannot be laid out (zero, negative, not a number).
-  return Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO;
-}
+import { type ContentItem, layoutAspectRatio, typeLabel } from '../../catalog/model';
 
 export interface PlacedTile<T> {
   readonly item: T;
@@ -49,7 +43,7 @@ export const CARD_GAP_PX = 14;
  */
 export function blockHeight(aspectRatios: readonly number[]): string {
   const count = aspectRatios.length;
-  const heightPerWidth = aspectRatios.reduce((sum, ratio) => sum + 1 / tileAspectRatio(ratio), 0);
+  const heightPerWidth = aspectRatios.reduce((sum, ratio) => sum + 1 / layoutAspectRatio(ratio), 0);
   return `calc(100cqi * ${heightPerWidth} + ${count} * (var(--pv-tile-caption) + 2px) + ${(count - 1) * CARD_GAP_PX}px)`;
 }
 
