@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import type { JSX } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../catalog/model';
+import { type PictureGate, PictureGateContext } from './pictureGate';
 import { WallpaperArt } from './WallpaperArt';
 
 /** Lets the test resize elements by hand, as the browser's observer would report it. */
@@ -26,6 +28,31 @@ class ManualResizeObserver {
   }
 }
 
+/** Reports by hand which elements came near the view, as the browser's observer would. */
+class ManualIntersectionObserver {
+  static current: ManualIntersectionObserver | undefined;
+  readonly observed = new Set<Element>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    ManualIntersectionObserver.current = this;
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  near(element: Element) {
+    const entry = { target: element, isIntersecting: true } as unknown as IntersectionObserverEntry;
+    act(() => this.callback([entry], this as unknown as IntersectionObserver));
+  }
+}
+
+/** A gate that already knows every address may be shown. */
+const openGate: PictureGate = { known: () => true, check: async () => true };
+
 const contexts: {
   canvas: HTMLCanvasElement;
   fillRect: ReturnType<typeof vi.fn>;
@@ -34,6 +61,7 @@ const contexts: {
 
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', ManualResizeObserver);
+  vi.stubGlobal('IntersectionObserver', ManualIntersectionObserver);
 });
 
 beforeEach(() => {
@@ -79,8 +107,14 @@ function item(fields: Partial<ContentItem> = {}): ContentItem {
   };
 }
 
-function renderArt(art: ContentItem, fullImage = false, cornerRadius = 8) {
-  const view = render(<WallpaperArt item={art} fullImage={fullImage} cornerRadius={cornerRadius} />);
+function renderArt(art: ContentItem, fullImage = false, cornerRadius = 8, gate = openGate) {
+  const withGate = (node: JSX.Element) => (
+    <PictureGateContext.Provider value={gate}>{node}</PictureGateContext.Provider>
+  );
+  const rendered = render(
+    withGate(<WallpaperArt item={art} fullImage={fullImage} cornerRadius={cornerRadius} />),
+  );
+  const view = { ...rendered, rerender: (node: JSX.Element) => rendered.rerender(withGate(node)) };
   const frame = view.container.firstElementChild as HTMLElement;
   const canvas = frame.querySelector('canvas')!;
   const image = () => frame.querySelector('img');
@@ -197,5 +231,63 @@ describe('WallpaperArt: the remote image layer', () => {
       />,
     );
     expect(view.image()!.getAttribute('src')).toBe('http://127.0.0.1:4601/d.jpg');
+  });
+});
+
+describe('WallpaperArt: the picture gate', () => {
+  /** A gate that knows nothing yet and answers each check when the test says so. */
+  function heldGate() {
+    const answers = new Map<string, (verdict: boolean) => void>();
+    const gate: PictureGate = {
+      known: () => undefined,
+      check: vi.fn(
+        (url: string) =>
+          new Promise<boolean>((resolve) => {
+            answers.set(url, resolve);
+          }),
+      ),
+    };
+    const answer = async (url: string, verdict: boolean) => {
+      await act(async () => answers.get(url)?.(verdict));
+    };
+    return { gate, answer };
+  }
+  const cover = 'http://127.0.0.1:4601/c.jpg';
+
+  it('asks only once the art comes near the view, and shows the picture only when allowed', async () => {
+    const { gate, answer } = heldGate();
+    const view = renderArt(item({ coverUrl: cover }), false, 8, gate);
+    expect(gate.check).not.toHaveBeenCalled();
+    ManualIntersectionObserver.current!.near(view.frame);
+    expect(gate.check).toHaveBeenCalledWith(cover);
+    expect(view.image()).toBeNull();
+    await answer(cover, true);
+    expect(view.image()!.getAttribute('src')).toBe(cover);
+  });
+
+  it('leaves the art alone for a picture the gate refuses', async () => {
+    const { gate, answer } = heldGate();
+    const view = renderArt(item({ coverUrl: cover }), false, 8, gate);
+    view.resize(100, 100);
+    ManualIntersectionObserver.current!.near(view.frame);
+    await answer(cover, false);
+    expect(view.image()).toBeNull();
+    expect(view.draws()).toBe(1);
+  });
+
+  it('stops waiting for the view once removed', () => {
+    const { gate } = heldGate();
+    const view = renderArt(item({ coverUrl: cover }), false, 8, gate);
+    expect(ManualIntersectionObserver.current!.observed.has(view.frame)).toBe(true);
+    view.unmount();
+    expect(ManualIntersectionObserver.current!.observed.has(view.frame)).toBe(false);
+    expect(gate.check).not.toHaveBeenCalled();
+  });
+
+  it('shows a picture whose verdict is known at once, without asking again', () => {
+    const known: PictureGate = { known: (url) => url === cover, check: vi.fn(async () => true) };
+    const view = renderArt(item({ coverUrl: cover }), false, 8, known);
+    expect(view.image()!.getAttribute('src')).toBe(cover);
+    expect(known.check).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,11 @@
 // One item's picture: the palette gradient and procedural art on a canvas, and the remote picture over
 // it once it has loaded. Feed tiles show many at once, so a tile only redraws when its size or its item
-// changes, all tiles share one size observer, and a removed picture gives its pixels back.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+// changes, all tiles share one size observer, and a removed picture gives its pixels back. A remote
+// picture is only handed to the browser once the picture gate has read its size from its header.
+import type { RefObject } from 'preact';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type ContentItem, fullUrl, previewUrl } from '../catalog/model';
+import { PictureGateContext } from './pictureGate';
 import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
 
 export interface WallpaperArtProps {
@@ -41,6 +44,40 @@ function watchSize(element: Element, listener: SizeListener): () => void {
   return () => {
     sizeListeners.delete(element);
     sharedObserver?.unobserve(element);
+  };
+}
+
+const nearListeners = new WeakMap<Element, () => void>();
+let sharedNearObserver: IntersectionObserver | undefined;
+/** About where the browser itself starts loading a lazy picture. */
+const NEAR_MARGIN = '1250px';
+
+/**
+ * Calls `listener` once, when the element first comes near the view (a hidden tab never does), as a
+ * lazy picture would start loading; gives the way to stop waiting.
+ */
+function whenNear(element: Element, listener: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    listener();
+    return () => {};
+  }
+  sharedNearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const near = nearListeners.get(entry.target);
+        nearListeners.delete(entry.target);
+        sharedNearObserver?.unobserve(entry.target);
+        near?.();
+      }
+    },
+    { rootMargin: NEAR_MARGIN },
+  );
+  nearListeners.set(element, listener);
+  sharedNearObserver.observe(element);
+  return () => {
+    nearListeners.delete(element);
+    sharedNearObserver?.unobserve(element);
   };
 }
 
@@ -83,10 +120,26 @@ const layerStyle = {
   height: '100%',
 } as const;
 
-function RemoteImage({ url }: { readonly url: string }) {
+function RemoteImage({ url, frame }: { readonly url: string; readonly frame: RefObject<HTMLDivElement> }) {
+  const gate = useContext(PictureGateContext);
+  const [allowed, setAllowed] = useState(() => gate.known(url));
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  // A picture that cannot be loaded leaves the art alone: no broken-image mark, no text.
-  if (state === 'failed') return null;
+  useEffect(() => {
+    const element = frame.current;
+    if (allowed !== undefined || element === null) return;
+    let mounted = true;
+    const stop = whenNear(element, () => {
+      void gate.check(url).then((verdict) => {
+        if (mounted) setAllowed(verdict);
+      });
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
+  // A picture that may not or cannot be shown leaves the art alone: no broken-image mark, no text.
+  if (allowed !== true || state === 'failed') return null;
   return (
     <img
       src={url}
@@ -166,7 +219,7 @@ export function WallpaperArt({ item, fullImage, cornerRadius }: WallpaperArtProp
   return (
     <div ref={frame} style={{ ...frameStyle, borderRadius: `${cornerRadius}px` }}>
       <canvas ref={canvas} style={layerStyle} />
-      {url !== undefined && <RemoteImage key={url} url={url} />}
+      {url !== undefined && <RemoteImage key={url} url={url} frame={frame} />}
     </div>
   );
 }

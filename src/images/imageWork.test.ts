@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { argb } from '../catalog/model';
 import type { Context2D, PixelEncoder, Surface } from '../platform/canvas';
+import { MAX_PICKED_PIXELS } from './imageHeader';
 import {
   compress,
   cropAvatar,
@@ -8,6 +9,7 @@ import {
   type ImagePlatform,
   imageWorkApi,
   inspect,
+  PICTURE_TOO_LARGE_MESSAGE,
   renderArtworkPng,
 } from './imageWork';
 
@@ -19,11 +21,13 @@ interface FakeOptions {
   readonly encoded?: Blob | null;
   readonly decodeError?: Error;
   readonly encodePixels?: PixelEncoder;
+  /** The picked file's bytes (default: five bytes of no known format). */
+  readonly fileBytes?: Uint8Array<ArrayBuffer>;
 }
 
 /** A platform whose decoder, canvases and encoder are fakes that remember what happened to them. */
 function fakePlatform(width: number, height: number, options: FakeOptions = {}) {
-  const file = new Blob([new Uint8Array([1, 2, 3, 4, 5])], { type: 'image/jpeg' });
+  const file = new Blob([options.fileBytes ?? new Uint8Array([1, 2, 3, 4, 5])], { type: 'image/jpeg' });
   const bitmap = { width, height, close: vi.fn() };
   const surfaces: {
     width: number;
@@ -161,6 +165,56 @@ describe('failures', () => {
       expect(fake.surfaces).toHaveLength(0);
     },
   );
+});
+
+/** The first bytes of a PNG (signature and IHDR) that declares this size. */
+function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(33);
+  const view = new DataView(bytes.buffer);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
+describe('the pixel limit of picked photos', () => {
+  const operations = [
+    ['cropAvatar', (p: ImagePlatform) => cropAvatar('blob:x', 0, 0, 1, p)],
+    ['compress', (p: ImagePlatform) => compress('blob:x', 720, p)],
+    ['inspect', (p: ImagePlatform) => inspect('blob:x', p)],
+  ] as const;
+  const cases = [
+    ['exactly 120 megapixels', 12_000, 10_000, true],
+    ['one row over 120 megapixels', 12_000, 10_001, false],
+    ['a 20000 × 20000 picture', 20_000, 20_000, false],
+    ['the widest a PNG can say', 0x7fffffff, 0x7fffffff, false],
+  ] as const;
+
+  it('is 120 megapixels', () => {
+    expect(MAX_PICKED_PIXELS).toBe(120_000_000);
+  });
+
+  it.each(operations.flatMap(([name, run]) => cases.map((c) => [name, ...c, run] as const)))(
+    '%s of %s: decoded %s',
+    async (_, _label, width, height, decoded, run) => {
+      const fake = fakePlatform(width, height, { fileBytes: pngHeader(width, height) });
+      const result = run(fake.platform);
+      if (decoded) {
+        await result;
+        expect(fake.platform.decode).toHaveBeenCalled();
+      } else {
+        await expect(result).rejects.toThrow(PICTURE_TOO_LARGE_MESSAGE);
+        expect(fake.platform.decode).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('leaves a file of no known format to the decoder', async () => {
+    const fake = fakePlatform(10, 10, { decodeError: new Error('not a picture') });
+    await expect(inspect('blob:x', fake.platform)).rejects.toThrow('not a picture');
+    expect(fake.platform.decode).toHaveBeenCalled();
+  });
 });
 
 describe('renderArtworkPng', () => {

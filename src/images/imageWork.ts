@@ -10,6 +10,13 @@ import {
   type SurfaceFactory,
 } from '../platform/canvas';
 import { avatarSourceSquare, compressedSize } from './geometry';
+import {
+  HEADER_SEARCH_BYTES,
+  MAX_PICKED_PIXELS,
+  type PictureSize,
+  pictureSize,
+  pixelCount,
+} from './imageHeader';
 import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
 
 /** The result of every processor operation; owned by whoever receives it. */
@@ -32,6 +39,7 @@ export const ARTWORK_HEIGHT_PX = 1920;
 export const IMAGE_ENCODE_FAILED_MESSAGE = '无法生成图片数据';
 export const ARTWORK_ENCODE_FAILED_MESSAGE = '无法生成壁纸图片';
 export const FILE_UNREADABLE_MESSAGE = '无法读取图片文件';
+export const PICTURE_TOO_LARGE_MESSAGE = '图片像素过多';
 
 /** What the work needs from the browser; tests replace it. */
 export interface ImagePlatform {
@@ -60,8 +68,26 @@ export interface LoadedImage {
   readonly image: ImageBitmap;
 }
 
+const JPEG_START = [0xff, 0xd8, 0xff];
+
+/** The size the file declares; a JPEG whose metadata runs past the search window is read whole. */
+async function declaredSize(file: Blob): Promise<PictureSize | undefined> {
+  const head = new Uint8Array(await file.slice(0, HEADER_SEARCH_BYTES).arrayBuffer());
+  const size = pictureSize(head);
+  if (size !== undefined || file.size <= head.length) return size;
+  if (!JPEG_START.every((byte, index) => head[index] === byte)) return undefined;
+  return pictureSize(new Uint8Array(await file.arrayBuffer()));
+}
+
+/**
+ * Reads the file and decodes it at natural size, unless its header declares more pixels than the tools
+ * take: that picture is refused before the decoder could claim gigabytes for it. A file whose size
+ * cannot be read goes to the decoder as it is, which decodes it or fails.
+ */
 export async function loadAndDecode(path: string, platform: ImagePlatform): Promise<LoadedImage> {
   const file = await platform.readFile(path);
+  const size = await declaredSize(file);
+  if (size !== undefined && pixelCount(size) > MAX_PICKED_PIXELS) throw new Error(PICTURE_TOO_LARGE_MESSAGE);
   return { file, image: await platform.decode(file) };
 }
 
