@@ -153,3 +153,61 @@ test('a card’s cover lies over its art, and a long press on it reaches the car
   );
   expect(hit).toEqual({ tag: 'CANVAS', card: 'wallpaperTile_pic' });
 });
+
+/** The first bytes of a PNG declaring `width` × `height`, then junk: what a hostile cover starts with. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const bytes = Buffer.alloc(4096);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
+test.describe('a picture that declares too many pixels', () => {
+  const cdn = 'http://127.0.0.1:4601';
+  const cases = [
+    ['just over 50 megapixels', 10_000, 5_001],
+    ['20000 × 20000', 20_000, 20_000],
+  ] as const;
+
+  for (const [name, width, height] of cases) {
+    test(`is never handed to the browser to decode: ${name}`, async ({ page }) => {
+      // Every address an <img> is ever given, from before the first app script.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { imgSources: string[] }).imgSources = seen;
+        new MutationObserver(() => {
+          for (const img of document.images) if (!seen.includes(img.src)) seen.push(img.src);
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+      });
+      const huge = pngDeclaring(width, height);
+      const probed = page.waitForEvent('requestfinished', (request) => request.url() === `${cdn}/c/huge.png`);
+      await openShell(page, {
+        manifest: {
+          categories: [{ name: '壁纸', group: '用途' }],
+          items: [
+            { id: 'huge', title: '超大封面', categories: ['壁纸'], coverUrl: `${cdn}/c/huge.png` },
+            { id: 'pic', title: '有封面', categories: ['壁纸'], coverUrl: `${cdn}/c/pic.png` },
+          ],
+        },
+        files: {
+          '/c/huge.png': { body: huge, contentType: 'image/png' },
+          '/c/pic.png': { body: COVER, contentType: 'image/png' },
+        },
+      });
+      await expect(tile(page, 'pic').getByTestId('remotePicture')).toHaveCSS('opacity', '1');
+      await probed;
+      // The header was read; give the verdict a few frames to land, then nothing may have taken the address.
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+      );
+      const sources = await page.evaluate(() => (window as unknown as { imgSources: string[] }).imgSources);
+      expect(sources).toEqual([`${cdn}/c/pic.png`]);
+      await expect(tile(page, 'huge').getByTestId('remotePicture')).toHaveCount(0);
+      await expect(tile(page, 'huge').locator('canvas')).toHaveCount(1);
+      await page.screenshot({ path: test.info().outputPath('huge-cover.png') });
+    });
+  }
+});

@@ -249,6 +249,56 @@ test.describe('image work', () => {
     expect(outcomes['worker zoom 0.9']).toBe('rejected: argument error');
   });
 
+  test('refuses a photo that declares more than 120 megapixels before decoding it, on both threads', async ({
+    page,
+  }) => {
+    await openLab(page);
+    const outcomes = await page.evaluate(async () => {
+      const lab = window.pavistoLab;
+      // A PNG signature and header that declare the size, then junk: all a hostile file needs.
+      const declaring = (width: number, height: number) => {
+        const bytes = new Uint8Array(4096);
+        const view = new DataView(bytes.buffer);
+        bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+        view.setUint32(16, width);
+        view.setUint32(20, height);
+        bytes.set([8, 6, 0, 0, 0], 24);
+        return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+      };
+      let decoded = 0;
+      const decode = window.createImageBitmap;
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decoded += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const outcome = (work: Promise<unknown>) =>
+        work.then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+      const results: Record<string, string> = {};
+      for (const [size, width, height] of [
+        ['just over', 12_000, 10_001],
+        ['20000 × 20000', 20_000, 20_000],
+      ] as const) {
+        const url = declaring(width, height);
+        for (const [name, work] of [
+          ['worker', lab.imageProcessor],
+          ['main', lab.mainThread],
+        ] as const) {
+          results[`${name} crop ${size}`] = await outcome(work.cropAvatar(url, 0, 0, 1));
+          results[`${name} inspect ${size}`] = await outcome(work.inspect(url));
+          results[`${name} compress ${size}`] = await outcome(work.compress(url, 720));
+        }
+      }
+      window.createImageBitmap = decode;
+      return { results, decoded };
+    });
+    for (const [name, result] of Object.entries(outcomes.results)) expect(result, name).toBe('图片像素过多');
+    // Not even the main thread's decoder was asked.
+    expect(outcomes.decoded).toBe(0);
+  });
+
   test('releases every decoded picture, on success and on failure', async ({ page }) => {
     await openLab(page);
     const counts = await page.evaluate(async () => {
@@ -337,8 +387,8 @@ test.describe('wallpaper art view', () => {
     const loaded = page.getByTestId('labArt_loaded').getByRole('presentation');
     await expect(loaded).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('labArt_broken').getByRole('presentation')).toHaveCount(0);
-    // Small uses load the cover, not the full picture.
-    expect(requested.sort()).toEqual(['/missing.png', '/ok.png']);
+    // Small uses load the cover, not the full picture (its header is read before the picture loads).
+    expect([...new Set(requested)].sort()).toEqual(['/missing.png', '/ok.png']);
 
     const canvases = await page.evaluate(() =>
       ['tile', 'strip', 'thumb', 'broken', 'empty'].map((key) => {
