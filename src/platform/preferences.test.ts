@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../testing/preferences';
 import { openPreferenceStore, type StorageEventLike } from './preferences';
+import type { RecordLock } from './recordLock';
 
 function storageWith(entries: Record<string, string>): MemoryStorage {
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
   return storage;
+}
+
+/** What the next start of the app finds: the same entries in a storage this process never opened. */
+function nextStart(storage: MemoryStorage): MemoryStorage {
+  const entries: Record<string, string> = {};
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i)!;
+    entries[key] = storage.getItem(key)!;
+  }
+  return storageWith(entries);
 }
 
 describe('openPreferenceStore', () => {
@@ -64,7 +75,7 @@ describe('openPreferenceStore', () => {
     const store = await openPreferenceStore(storage);
     expect(await store.setBool('flag', true)).toBe(true);
     expect(await store.setStringList('list', ['乙', '甲'])).toBe(true);
-    const reopened = await openPreferenceStore(storage);
+    const reopened = await openPreferenceStore(nextStart(storage));
     expect(reopened.getBool('flag')).toBe(true);
     expect(reopened.getStringList('list')).toEqual(['乙', '甲']);
     expect(storage.getItem('pavisto.list')).toBe('["乙","甲"]');
@@ -81,7 +92,27 @@ describe('openPreferenceStore', () => {
     expect(store.getBool('flag')).toBe(true);
     storage.blocked = false;
     storage.quotaBytes = Number.POSITIVE_INFINITY;
-    expect((await openPreferenceStore(storage)).getStringList('list')).toEqual(['old']);
+    expect((await openPreferenceStore(nextStart(storage))).getStringList('list')).toEqual(['old']);
+  });
+
+  it('answers the first instance when opened again on the same storage', async () => {
+    const storage = new MemoryStorage();
+    const [first, second] = await Promise.all([openPreferenceStore(storage), openPreferenceStore(storage)]);
+    const third = await openPreferenceStore(storage);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    await first.setStringList('list', ['a']);
+    expect(third.getStringList('list')).toEqual(['a']);
+    // Another storage, or another namespace of it, is another store.
+    expect(await openPreferenceStore(new MemoryStorage())).not.toBe(first);
+    expect(await openPreferenceStore(storage, { namespace: 'other.' })).not.toBe(first);
+  });
+
+  it('tries again after an opening that failed', async () => {
+    const storage = Object.assign(new MemoryStorage(), { blocked: true });
+    await expect(openPreferenceStore(storage)).rejects.toThrow();
+    storage.blocked = false;
+    await expect(openPreferenceStore(storage)).resolves.toBeDefined();
   });
 
   it('keeps namespaces apart', async () => {
@@ -193,11 +224,15 @@ describe('a preference store following other tabs', () => {
     const store = await openPreferenceStore(storage, { events });
     const seen: Array<readonly string[]> = [];
     const unsubscribe = store.onExternalChange((keys) => seen.push(keys));
-    /** Another tab's write: storage changes first, then the event arrives. */
-    const emit = (event: Partial<StorageEventLike>) =>
-      events.dispatchEvent(
-        Object.assign(new Event('storage'), { key: null, newValue: null, storageArea: storage, ...event }),
-      );
+    /** Another tab's write: storage changes first (unless `stale`), then the event arrives. */
+    const emit = (event: Partial<StorageEventLike>, stale = false) => {
+      const full = { key: null, newValue: null, storageArea: storage, ...event };
+      if (!stale && full.storageArea === storage && full.key !== null) {
+        if (full.newValue === null) storage.removeItem(full.key);
+        else storage.setItem(full.key, full.newValue);
+      }
+      events.dispatchEvent(Object.assign(new Event('storage'), full));
+    };
     return { storage, store, seen, emit, unsubscribe };
   }
 
@@ -219,6 +254,23 @@ describe('a preference store following other tabs', () => {
     emit(event);
     expect(store.getStringList('favorites')).toEqual(favorites);
     expect(seen).toEqual(calls);
+  });
+
+  it('takes the value storage holds, not the one an event brings', async () => {
+    const { storage, store, seen, emit } = await following({ 'pavisto.favorites': '["a"]' });
+    // Two quick writes elsewhere: the first event only arrives once storage holds the second.
+    storage.setItem('pavisto.favorites', '["a","b","c"]');
+    emit({ key: 'pavisto.favorites', newValue: '["a","b"]' }, true);
+    expect(store.getStringList('favorites')).toEqual(['a', 'b', 'c']);
+    expect(seen).toEqual([['favorites']]);
+  });
+
+  it('keeps its memory when an event arrives while storage throws', async () => {
+    const { storage, store, seen, emit } = await following({ 'pavisto.favorites': '["a"]' });
+    storage.blocked = true;
+    emit({ key: 'pavisto.favorites', newValue: '["x"]' }, true);
+    expect(store.getStringList('favorites')).toEqual(['a']);
+    expect(seen).toEqual([]);
   });
 
   it('re-reads everything after a clear and names only the keys that differ', async () => {
@@ -259,5 +311,79 @@ describe('a preference store following other tabs', () => {
     emit({ key: 'pavisto.flag', newValue: 'true' });
     expect(store.getBool('flag')).toBe(true);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('updating a list that other tabs write too', () => {
+  /** Runs the work at once and remembers the names it was asked for. */
+  function recordingLock() {
+    const names: string[] = [];
+    const lock: RecordLock = async (name, work) => {
+      names.push(name);
+      return work();
+    };
+    return { lock, names };
+  }
+
+  it('applies the change to what storage holds, under the lock of that key', async () => {
+    const storage = storageWith({ 'pavisto.favorites': '["a"]' });
+    const { lock, names } = recordingLock();
+    const store = await openPreferenceStore(storage, { events: null, lock });
+    // Another tab wrote; its event has not arrived yet.
+    storage.setItem('pavisto.favorites', '["a","b"]');
+    const written = await store.updateStringList('favorites', (list) => [...list, 'c']);
+    expect(written).toEqual(['a', 'b', 'c']);
+    expect(storage.getItem('pavisto.favorites')).toBe('["a","b","c"]');
+    expect(store.getStringList('favorites')).toEqual(['a', 'b', 'c']);
+    expect(names).toEqual(['pavisto.favorites']);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a missing list', {}, []],
+    ['an unreadable list', { 'pavisto.favorites': '{"a":1}' }, []],
+  ])('starts from an empty list for %s', async (_, entries, expected) => {
+    const store = await openPreferenceStore(storageWith(entries), {
+      events: null,
+      lock: recordingLock().lock,
+    });
+    await expect(store.updateStringList('favorites', (list) => list)).resolves.toEqual(expected);
+  });
+
+  it('keeps building on memory while the device refuses the writes', async () => {
+    const storage = storageWith({ 'pavisto.favorites': '["a"]' });
+    const store = await openPreferenceStore(storage, { events: null, lock: recordingLock().lock });
+    storage.quotaBytes = 0;
+    await store.updateStringList('favorites', (list) => [...list, 'b']);
+    await expect(store.updateStringList('favorites', (list) => [...list, 'c'])).resolves.toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(storage.getItem('pavisto.favorites')).toBe('["a"]');
+  });
+
+  it('goes on from memory when storage cannot be read', async () => {
+    const storage = storageWith({ 'pavisto.favorites': '["a"]' });
+    const store = await openPreferenceStore(storage, { events: null, lock: recordingLock().lock });
+    storage.blocked = true;
+    await expect(store.updateStringList('favorites', (list) => [...list, 'b'])).resolves.toEqual(['a', 'b']);
+  });
+
+  it('waits for the lock before it reads', async () => {
+    const storage = storageWith({ 'pavisto.favorites': '["a"]' });
+    let letGo: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const lock: RecordLock = async (_, work) => {
+      await held;
+      return work();
+    };
+    const store = await openPreferenceStore(storage, { events: null, lock });
+    const update = store.updateStringList('favorites', (list) => [...list, 'c']);
+    // The other tab's write lands while this one waits for the lock.
+    storage.setItem('pavisto.favorites', '["a","b"]');
+    letGo();
+    await expect(update).resolves.toEqual(['a', 'b', 'c']);
   });
 });

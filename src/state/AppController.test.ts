@@ -382,21 +382,22 @@ describe('AppController records', () => {
 
   it('survives a reload of the localStorage-backed store', async () => {
     const storage = new MemoryStorage();
-    const launch = async () => {
-      const store = new LocalStore(await openPreferenceStore(storage));
+    const launch = async (device: MemoryStorage) => {
+      const store = new LocalStore(await openPreferenceStore(device, { events: null }));
       const repository = new ContentRepository('not a url', builtInCatalog());
       const controller = new AppController(repository, store);
       await controller.start();
       return controller;
     };
-    const before = await launch();
+    const before = await launch(storage);
     await before.acceptPrivacy();
     await before.toggleFavorite('wp_003');
     await before.toggleFavorite('wp_001');
     await before.recordHistory('wp_004');
     await before.recordHistory('wp_005');
     await before.recordDownload('wp_006');
-    const after = await launch();
+    // The next start: a new process with its own store over what the device kept.
+    const after = await launch(MemoryStorage.sameSiteAs(storage));
     expect(after.privacyAccepted).toBe(true);
     expect(after.favoriteIds()).toEqual(['wp_003', 'wp_001']);
     expect(after.historyIds()).toEqual(['wp_005', 'wp_004']);
@@ -621,30 +622,72 @@ describe('AppController following other tabs', () => {
     expect(seen.notifications).toBe(0);
   });
 
-  it('follows a real localStorage-backed store through its storage events', async () => {
-    const storage = new MemoryStorage();
-    storage.setItem('pavisto.privacyAccepted.wallpaper.v3', 'true');
-    const events = new EventTarget();
-    const open = async () => {
+  /** Two tabs of one site: each its own storage object over the same entries, and its own events. */
+  async function twoTabs() {
+    const shared = new MemoryStorage();
+    shared.setItem('pavisto.privacyAccepted.wallpaper.v3', 'true');
+    const open = async (storage: MemoryStorage) => {
+      const events = new EventTarget();
       const store = new LocalStore(await openPreferenceStore(storage, { events }));
       const controller = new AppController(new ContentRepository('not a url', builtInCatalog()), store);
       await controller.start();
-      return controller;
+      /** The browser telling this tab, late, that another one wrote the key. */
+      const tell = (key: string) =>
+        events.dispatchEvent(
+          Object.assign(new Event('storage'), {
+            key: `pavisto.${key}`,
+            newValue: storage.getItem(`pavisto.${key}`),
+            storageArea: storage,
+          }),
+        );
+      return { controller, tell };
     };
-    const [a, b] = [await open(), await open()];
-    await a.toggleFavorite('wp_001');
-    // The browser tells every other tab after the write.
-    events.dispatchEvent(
-      Object.assign(new Event('storage'), {
-        key: 'pavisto.favorites',
-        newValue: storage.getItem('pavisto.favorites'),
-        storageArea: storage,
-      }),
-    );
+    return {
+      shared,
+      a: await open(MemoryStorage.sameSiteAs(shared)),
+      b: await open(MemoryStorage.sameSiteAs(shared)),
+    };
+  }
+
+  it('follows a real localStorage-backed store through its storage events', async () => {
+    const { shared, a, b } = await twoTabs();
+    await a.controller.toggleFavorite('wp_001');
+    b.tell('favorites');
     await flush();
-    expect(b.favoriteIds()).toEqual(['wp_001']);
-    await b.toggleFavorite('wp_002');
-    expect(storage.getItem('pavisto.favorites')).toBe('["wp_001","wp_002"]');
+    expect(b.controller.favoriteIds()).toEqual(['wp_001']);
+    await b.controller.toggleFavorite('wp_002');
+    expect(shared.getItem('pavisto.favorites')).toBe('["wp_001","wp_002"]');
+  });
+
+  it.each<[string, (controller: AppController, id: string) => Promise<void>, string, string[]]>([
+    ['a favourite', (c, id) => c.toggleFavorite(id), 'favorites', ['wp_001', 'wp_002']],
+    ['a view', (c, id) => c.recordHistory(id), 'history', ['wp_002', 'wp_001']],
+    ['a download', (c, id) => c.recordDownload(id), 'downloads', ['wp_002', 'wp_001']],
+  ])('keeps %s another tab stored before its event arrived', async (_, record, key, expected) => {
+    const { shared, a, b } = await twoTabs();
+    await record(a.controller, 'wp_001');
+    // B has not heard of A's write yet.
+    await record(b.controller, 'wp_002');
+    expect(JSON.parse(shared.getItem(`pavisto.${key}`)!)).toEqual(expected);
+    a.tell(key);
+    await flush();
+    for (const tab of [a, b]) {
+      const lists = {
+        favorites: tab.controller.favoriteIds(),
+        history: tab.controller.historyIds(),
+        downloads: tab.controller.downloadIds(),
+      };
+      expect(lists[key as keyof typeof lists]).toEqual(expected);
+    }
+  });
+
+  it('a toggle undoes only what this tab shows, not another tab’s tap on the same item', async () => {
+    const { shared, a, b } = await twoTabs();
+    await a.controller.toggleFavorite('wp_001');
+    // B, not yet told, also makes it a favourite: it stays one, once.
+    await b.controller.toggleFavorite('wp_001');
+    expect(shared.getItem('pavisto.favorites')).toBe('["wp_001"]');
+    expect(b.controller.isFavorite('wp_001')).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@
 import { type ContentRepository, RECOMMENDED_CHIP } from '../catalog/ContentRepository';
 import type { ContentItem } from '../catalog/model';
 import { shuffleInPlace } from '../platform/random';
-import type { ExternalRecordsChange, LocalStore } from './LocalStore';
+import type { ExternalRecordsChange, ListChange, LocalStore } from './LocalStore';
 
 /** Most recent views kept after each recording. */
 export const HISTORY_LIMIT = 100;
@@ -53,8 +53,8 @@ export class AppController {
     this.#repository = repository;
     this.#store = store;
     this.#random = random;
-    // Another tab of the app writes the same records; follow it so this tab's next whole-list write
-    // keeps that tab's changes. Two writes in the same instant still end with the later one.
+    // Another tab of the app writes the same records; follow it so this tab shows that tab's changes.
+    // Record writes themselves apply each change to the stored list under a lock all tabs share.
     this.#stopFollowing = store.onExternalChange((change) => this.#followExternal(change));
   }
 
@@ -134,23 +134,36 @@ export class AppController {
     this.#notify();
   }
 
+  // Each record operation changes memory at once, then applies the same change to the list as stored
+  // (which may hold another tab's newer entries). Afterwards it takes the list as the store now holds
+  // it, not the one it wrote: another tab may have written again, and its event been taken, before
+  // this tab's own write came back.
+
   async toggleFavorite(id: string): Promise<void> {
-    const favorites = new Set(this.#favorites);
-    if (!favorites.delete(id)) favorites.add(id);
-    this.#favorites = favorites;
-    await this.#store.writeFavorites([...favorites]);
+    // What the user asked for is decided by what this tab shows; a toggle replayed on another
+    // tab's list could undo that tab's own tap on the same item.
+    const change: ListChange = this.#favorites.has(id)
+      ? (list) => list.filter((entry) => entry !== id)
+      : (list) => (list.includes(id) ? list : [...list, id]);
+    this.#favorites = new Set(change([...this.#favorites]));
+    await this.#store.updateFavorites(change);
+    this.#favorites = new Set(await this.#store.readFavorites());
     this.#notify();
   }
 
   async recordHistory(id: string): Promise<void> {
-    this.#history = Object.freeze(moveToFront(this.#history, id).slice(0, HISTORY_LIMIT));
-    await this.#store.writeHistory(this.#history);
+    const change: ListChange = (list) => moveToFront(list, id).slice(0, HISTORY_LIMIT);
+    this.#history = Object.freeze([...change(this.#history)]);
+    await this.#store.updateHistory(change);
+    this.#history = Object.freeze(await this.#store.readHistory());
     this.#notify();
   }
 
   async recordDownload(id: string): Promise<void> {
-    this.#downloads = Object.freeze(moveToFront(this.#downloads, id));
-    await this.#store.writeDownloads(this.#downloads);
+    const change: ListChange = (list) => moveToFront(list, id);
+    this.#downloads = Object.freeze([...change(this.#downloads)]);
+    await this.#store.updateDownloads(change);
+    this.#downloads = Object.freeze(await this.#store.readDownloads());
     this.#notify();
   }
 
@@ -159,9 +172,15 @@ export class AppController {
     this.#favorites = new Set();
     this.#history = NO_IDS;
     this.#downloads = NO_IDS;
-    await this.#store.writeFavorites([]);
-    await this.#store.writeHistory([]);
-    await this.#store.writeDownloads([]);
+    const empty: ListChange = () => [];
+    await this.#store.updateFavorites(empty);
+    await this.#store.updateHistory(empty);
+    await this.#store.updateDownloads(empty);
+    this.#setRecords(
+      await this.#store.readFavorites(),
+      await this.#store.readHistory(),
+      await this.#store.readDownloads(),
+    );
     this.#notify();
   }
 

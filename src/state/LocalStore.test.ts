@@ -72,6 +72,10 @@ describe('LocalStore', () => {
     storage.quotaBytes = 0;
     await expect(store.writePrivacyAccepted(true)).rejects.toThrow('无法保存隐私设置');
     storage.quotaBytes = Number.POSITIVE_INFINITY;
-    expect(await new LocalStore(await openPreferenceStore(storage)).readPrivacyAccepted()).toBe(false);
+    // The next start reads the device afresh; this process keeps the one store it opened.
+    const nextStart = new MemoryStorage();
+    for (let i = 0; i < storage.length; i += 1)
+      nextStart.setItem(storage.key(i)!, storage.getItem(storage.key(i)!)!);
+    expect(await new LocalStore(await openPreferenceStore(nextStart)).readPrivacyAccepted()).toBe(false);
   });
 });

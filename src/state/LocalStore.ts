@@ -11,6 +11,9 @@ export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted.wallpaper.v3';
 export const PRIVACY_SAVE_FAILED_MESSAGE = '无法保存隐私设置';
 const RECORD_KEYS: readonly string[] = [FAVORITES_KEY, HISTORY_KEY, DOWNLOADS_KEY];
 
+/** A change to a stored id list: the list as stored now in, the list to store out. */
+export type ListChange = (stored: readonly string[]) => readonly string[];
+
 /** What another tab of the app changed: any of the three record lists, the consent flag, or both. */
 export interface ExternalRecordsChange {
   readonly records: boolean;
@@ -53,6 +56,21 @@ export class LocalStore {
 
   async writeDownloads(ids: readonly string[]): Promise<void> {
     await this.#preferences.setStringList(DOWNLOADS_KEY, ids);
+  }
+
+  // Another tab may write the same list at the same instant: these apply a change to the list as
+  // stored when no other tab is writing it, and answer the list written.
+
+  updateFavorites(change: ListChange): Promise<string[]> {
+    return this.#preferences.updateStringList(FAVORITES_KEY, change);
+  }
+
+  updateHistory(change: ListChange): Promise<string[]> {
+    return this.#preferences.updateStringList(HISTORY_KEY, change);
+  }
+
+  updateDownloads(change: ListChange): Promise<string[]> {
+    return this.#preferences.updateStringList(DOWNLOADS_KEY, change);
   }
 
   /** Runs `listener` when another tab changed a record list or the consent flag; returns the unsubscribe. */

@@ -45,6 +45,15 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return this.#write(key, Object.freeze([...list]));
   }
 
+  async updateStringList(
+    key: string,
+    change: (stored: readonly string[]) => readonly string[],
+  ): Promise<string[]> {
+    const next = [...change(this.getStringList(key) ?? [])];
+    await this.setStringList(key, next);
+    return next;
+  }
+
   onExternalChange(listener: ExternalChangeListener): () => void {
     this.#listeners.add(listener);
     return () => {
@@ -82,7 +91,16 @@ export class MemoryPreferenceStore implements PreferenceStore {
 export class MemoryStorage implements Storage {
   quotaBytes = Number.POSITIVE_INFINITY;
   blocked = false;
-  readonly #entries = new Map<string, string>();
+  readonly #entries: Map<string, string>;
+
+  constructor(entries: Map<string, string> = new Map()) {
+    this.#entries = entries;
+  }
+
+  /** Another tab's `Storage` of the same site: its own object over the same entries. */
+  static sameSiteAs(other: MemoryStorage): MemoryStorage {
+    return new MemoryStorage(other.#entries);
+  }
 
   get length(): number {
     this.#check();
