@@ -98,3 +98,69 @@ test('consent given in one tab carries the other past its gate', async ({ contex
   await expect(a.getByTestId('recordSummary')).toHaveText('收藏 1 · 历史 1 · 下载 0');
   expect(errors).toEqual([]);
 });
+
+// Each tab writes whole lists; two taps of the same instant used to leave one tab's favourite out of
+// storage and the two tabs disagreeing until a reload.
+for (const [name, withoutWebLocks] of [
+  ['with the browser’s lock manager', false],
+  ['with a lease in site storage where the browser has no lock manager', true],
+] as const) {
+  test(`two tabs toggling different favourites at the same instant lose nothing, ${name}`, async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    if (withoutWebLocks) {
+      await context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'locks', { configurable: true, get: () => undefined });
+      });
+    }
+    const errors: string[] = [];
+    const a = await newTab(context, errors);
+    await acceptGate(a);
+    const b = await newTab(context, errors);
+    await expect(b.getByTestId('mainShell')).toBeVisible({ timeout: 15_000 });
+    expect(await a.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(
+      !withoutWebLocks,
+    );
+
+    const [first, second] = await feedIds(a.getByTestId('homeFeed'));
+    const tabs = [
+      { page: a, id: first },
+      { page: b, id: second },
+    ];
+    for (const { page, id } of tabs) {
+      await tile(page.getByTestId('homeFeed'), id).tap();
+      await expect(page.getByTestId('detailViewer')).toBeVisible();
+      // Both tabs tap when the same message reaches them, so their writes meet.
+      await page.evaluate(() => {
+        new BroadcastChannel('pavisto-round').onmessage = () =>
+          document.querySelector<HTMLElement>('[data-key="detailFavoriteButton"]')?.click();
+      });
+    }
+    // The history each tab just wrote arrives in the other one as well.
+    for (const { page } of tabs) {
+      await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 2 · 下载 0');
+    }
+
+    const signal = await context.newPage();
+    // Any document of the app's origin can speak on the channel; this one runs no app.
+    await signal.goto('/favicon.svg');
+    for (let round = 1; round <= 20; round += 1) {
+      const on = round % 2 === 1;
+      await signal.evaluate(() => new BroadcastChannel('pavisto-round').postMessage('go'));
+      for (const { page } of tabs) {
+        await expect(page.getByTestId('detailFavoriteButton')).toHaveAccessibleName(on ? '取消收藏' : '收藏');
+        // Each tab also holds the other's favourite: both counted.
+        await expect(page.getByTestId('recordSummary')).toHaveText(`收藏 ${on ? 2 : 0} · 历史 2 · 下载 0`);
+      }
+      const stored = [...((await storedIds(a, 'favorites')) ?? [])].sort();
+      expect(stored, `round ${round}`).toEqual(on ? [first, second].sort() : []);
+    }
+    for (const { page } of tabs) {
+      await page.reload();
+      await showMineTab(page);
+      await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 2 · 下载 0');
+    }
+    expect(errors).toEqual([]);
+  });
+}

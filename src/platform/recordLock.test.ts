@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../testing/preferences';
 import {
+  browserWriteHandshake,
   type LockManagerLike,
   queuedInTab,
   type RecordLock,
@@ -34,18 +35,27 @@ async function contend(locks: readonly RecordLock[], rounds: number): Promise<nu
 
 const unguarded: RecordLock = async (_, work) => work();
 
-/** The browser's lock manager as far as it is used: exclusive, in order of request. */
+/** The browser's lock manager as far as it is used: exclusive, in order of request, and what is held. */
 function fakeLockManager(): LockManagerLike {
   const tails = new Map<string, Promise<unknown>>();
+  const held: string[] = [];
   return {
     request(name, callback) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+      const run = (tails.get(name) ?? Promise.resolve()).then(async () => {
+        held.push(name);
+        try {
+          return await callback();
+        } finally {
+          held.splice(held.indexOf(name), 1);
+        }
+      });
       tails.set(
         name,
         run.catch(() => {}),
       );
       return run;
     },
+    query: async () => ({ held: held.map((name) => ({ name })) }),
   };
 }
 
@@ -63,7 +73,8 @@ describe('the record locks', () => {
     const storage = new MemoryStorage();
     const tab = () => queuedInTab(storageRecordLock(storage, { settleMs: 1, retryMs: 1 }));
     expect(await contend([tab(), tab(), tab()], 5)).toBe(15);
-    // Nothing is left held.
+    // Nothing is left held once the last lease has been let go.
+    for (let i = 0; i < 50 && storage.length > 0; i += 1) await turn();
     expect(storage.length).toBe(0);
   });
 
@@ -104,7 +115,14 @@ describe('storageRecordLock', () => {
         throw new Error('write failed');
       }),
     ).rejects.toThrow('write failed');
+    for (let i = 0; i < 50 && storage.getItem(key) !== null; i += 1) await turn();
     expect(storage.getItem(key)).toBeNull();
+  });
+
+  it('answers the caller at once but keeps the lease a moment past the write', async () => {
+    const storage = new MemoryStorage();
+    await storageRecordLock(storage, { settleMs: 30, retryMs: 1 })('pavisto.favorites', () => {});
+    expect(storage.getItem(key)).not.toBeNull();
   });
 
   it('runs the work unguarded when storage cannot be used', async () => {
@@ -135,5 +153,71 @@ describe('webRecordLock', () => {
     });
     await expect(failing).rejects.toThrow('write failed');
     expect(runs).toBe(1);
+  });
+});
+
+describe('the write handshake of the browser lock', () => {
+  /** A tab: its own storage object over the site's entries, its own storage events, its handshake. */
+  function tabOf(site: MemoryStorage, manager: LockManagerLike, maxWaitMs = 5000) {
+    const storage = MemoryStorage.sameSiteAs(site);
+    const events = new EventTarget();
+    const handshake = browserWriteHandshake(manager, storage, events, maxWaitMs);
+    const lock = webRecordLock(manager, handshake, storage);
+    /** The browser telling this tab, when the test decides, that another tab wrote `key`. */
+    const tell = (key: string) =>
+      events.dispatchEvent(
+        Object.assign(new Event('storage'), { key, newValue: storage.getItem(key), storageArea: storage }),
+      );
+    return { storage, lock, tell };
+  }
+  const channels: BroadcastChannel[] = [];
+  const originalChannel = globalThis.BroadcastChannel;
+  // Channels made here are closed after each test, so none keeps the process alive.
+  class ClosingChannel extends originalChannel {
+    constructor(name: string) {
+      super(name);
+      channels.push(this);
+    }
+  }
+  beforeEach(() => {
+    globalThis.BroadcastChannel = ClosingChannel;
+  });
+  afterEach(() => {
+    globalThis.BroadcastChannel = originalChannel;
+    for (const channel of channels.splice(0)) channel.close();
+  });
+
+  it('holds the lock after a write until the other tab has it', async () => {
+    const site = new MemoryStorage();
+    const manager = fakeLockManager();
+    const a = tabOf(site, manager);
+    const b = tabOf(site, manager);
+    await a.lock('pavisto.favorites', () => a.storage.setItem('pavisto.favorites', '["x"]'));
+    let bRan = false;
+    const bWrites = b.lock('pavisto.favorites', () => {
+      bRan = true;
+    });
+    for (let i = 0; i < 10; i += 1) await turn();
+    // A's write has not reached B yet: B must not read the list.
+    expect(bRan).toBe(false);
+    b.tell('pavisto.favorites');
+    await bWrites;
+    expect(bRan).toBe(true);
+  });
+
+  it('waits for no one when the tab is alone', async () => {
+    const manager = fakeLockManager();
+    const alone = tabOf(new MemoryStorage(), manager);
+    await alone.lock('pavisto.favorites', () => alone.storage.setItem('pavisto.favorites', '["x"]'));
+    await expect(alone.lock('pavisto.favorites', () => 'next')).resolves.toBe('next');
+  });
+
+  it('waits a bounded time for a tab that never answers', async () => {
+    const site = new MemoryStorage();
+    const manager = fakeLockManager();
+    const a = tabOf(site, manager, 20);
+    tabOf(site, manager, 20);
+    await a.lock('pavisto.favorites', () => a.storage.setItem('pavisto.favorites', '["x"]'));
+    await expect(a.lock('pavisto.favorites', () => 'next')).resolves.toBe('next');
   });
 });

@@ -8,25 +8,139 @@ export type RecordLock = <T>(name: string, work: () => T | Promise<T>) => Promis
 /** The part of `navigator.locks` used here. */
 export interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  query?(): Promise<{ held?: readonly { name?: string }[] }>;
 }
 
 /**
- * A lock of the browser's lock manager. Should the manager itself refuse (a sandboxed page may not use
- * it), the work still runs: a record written unguarded is better than none.
+ * How a lock holder learns that its write has reached the other tabs. A tab's site storage is a copy
+ * that another tab's write reaches only a moment later (tens of milliseconds, more on a busy phone), so
+ * a tab granted the lock right after another one could still read the list as it was before.
  */
-export function webRecordLock(locks: LockManagerLike): RecordLock {
-  return async (name, work) => {
-    let started = false;
-    try {
-      return await locks.request(name, async () => {
-        started = true;
-        return work();
-      });
-    } catch (error) {
-      if (started) throw error;
-      return work();
-    }
+export interface WriteHandshake {
+  /** Starts listening for the other tabs' word on `key`; call before writing it. */
+  listen(key: string): {
+    /** Resolves once every other tab has `value` under `key` (or after a bounded wait). */
+    reached(value: string | null): Promise<void>;
+    stop(): void;
   };
+}
+
+const TAB_LOCK_PREFIX = 'tab:';
+const HANDSHAKE_CHANNEL = 'pavisto-records';
+/** The longest a write waits for a tab that does not answer (frozen in the background, say). */
+export const HANDSHAKE_MAX_WAIT_MS = 500;
+
+interface Ack {
+  readonly tab: string;
+  readonly key: string;
+  readonly value: string | null;
+}
+
+/**
+ * The handshake over the browser: every tab holds a lock named after itself, so the lock manager knows
+ * which tabs are open, and answers on a broadcast channel each storage change that reaches it. A write
+ * then waits for the answers of every other open tab.
+ */
+export function browserWriteHandshake(
+  locks: LockManagerLike,
+  storage: Storage,
+  events: Pick<EventTarget, 'addEventListener'> = globalThis,
+  maxWaitMs: number = HANDSHAKE_MAX_WAIT_MS,
+): WriteHandshake | undefined {
+  if (typeof BroadcastChannel !== 'function' || typeof locks.query !== 'function') return undefined;
+  const tab = randomToken();
+  const channel = new BroadcastChannel(HANDSHAKE_CHANNEL);
+  // Held for the life of the page: the browser lets go when the tab closes.
+  void locks.request(TAB_LOCK_PREFIX + tab, () => new Promise<never>(() => {})).catch(() => {});
+  events.addEventListener('storage', (event) => {
+    const change = event as StorageEvent;
+    if (change.storageArea !== storage || change.key === null) return;
+    const ack: Ack = { tab, key: change.key, value: change.newValue };
+    channel.postMessage(ack);
+  });
+  const otherTabs = async (): Promise<Set<string>> => {
+    const state = await locks.query!();
+    const tabs = new Set<string>();
+    for (const { name } of state.held ?? []) {
+      if (name?.startsWith(TAB_LOCK_PREFIX) && name !== TAB_LOCK_PREFIX + tab) {
+        tabs.add(name.slice(TAB_LOCK_PREFIX.length));
+      }
+    }
+    return tabs;
+  };
+  return {
+    listen(key) {
+      const seen = new Map<string, string | null>();
+      let heard = () => {};
+      const onMessage = (message: MessageEvent<Ack>) => {
+        const ack = message.data;
+        if (ack?.key !== key) return;
+        seen.set(ack.tab, ack.value);
+        heard();
+      };
+      channel.addEventListener('message', onMessage);
+      return {
+        async reached(value) {
+          let waiting: Set<string>;
+          try {
+            waiting = await otherTabs();
+          } catch {
+            return;
+          }
+          const pending = () => [...waiting].some((other) => !seen.has(other) || seen.get(other) !== value);
+          if (!pending()) return;
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, maxWaitMs);
+            heard = () => {
+              if (pending()) return;
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        },
+        stop() {
+          channel.removeEventListener('message', onMessage);
+        },
+      };
+    },
+  };
+}
+
+/**
+ * A lock of the browser's lock manager. The caller goes on as soon as its work is done; with a
+ * handshake the lock is held a little longer, until the write has reached the other tabs, so the next
+ * holder reads it. Should the manager itself refuse (a sandboxed page may not use it), the work still
+ * runs: a record written unguarded is better than none.
+ */
+export function webRecordLock(
+  locks: LockManagerLike,
+  handshake?: WriteHandshake,
+  storage?: Pick<Storage, 'getItem'>,
+): RecordLock {
+  return (name, work) =>
+    new Promise((resolve, reject) => {
+      let started = false;
+      locks
+        .request(name, async () => {
+          started = true;
+          const listening = handshake?.listen(name);
+          try {
+            resolve(await work());
+          } catch (error) {
+            listening?.stop();
+            reject(error);
+            return;
+          }
+          try {
+            await listening?.reached(storage?.getItem(name) ?? null);
+          } finally {
+            listening?.stop();
+          }
+        })
+        .catch(() => {
+          if (!started) Promise.resolve().then(work).then(resolve, reject);
+        });
+    });
 }
 
 export interface StorageLockOptions {
@@ -122,7 +236,10 @@ export function storageRecordLock(storage: Storage, options: StorageLockOptions 
     try {
       return await work();
     } finally {
-      release(key, token);
+      // Held a moment past the write as well, so that the write reaches the other tabs before one of
+      // them can take the lease and read; the caller goes on meanwhile.
+      if (token === undefined) release(key, token);
+      else void wait(settleMs).then(() => release(key, token));
     }
   };
 }
@@ -145,8 +262,9 @@ export function queuedInTab(lock: RecordLock): RecordLock {
   };
 }
 
-/** The browser's lock manager where there is one, else a lease in `storage`. */
+/** The browser's lock manager (with the write handshake) where there is one, else a lease in `storage`. */
 export function recordLockFor(storage: Storage): RecordLock {
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-  return locks ? webRecordLock(locks) : queuedInTab(storageRecordLock(storage));
+  if (locks === undefined) return queuedInTab(storageRecordLock(storage));
+  return webRecordLock(locks, browserWriteHandshake(locks, storage), storage);
 }

@@ -5,6 +5,7 @@ import type { ContentItem } from '../catalog/model';
 import { parseCategory, parseItem } from '../catalog/parser';
 import { openPreferenceStore } from '../platform/preferences';
 import { seededRandom } from '../platform/random';
+import type { RecordLock } from '../platform/recordLock';
 import { MemoryPreferenceStore, MemoryStorage } from '../testing/preferences';
 import { AppController, HISTORY_LIMIT } from './AppController';
 import { LocalStore } from './LocalStore';
@@ -623,12 +624,12 @@ describe('AppController following other tabs', () => {
   });
 
   /** Two tabs of one site: each its own storage object over the same entries, and its own events. */
-  async function twoTabs() {
+  async function twoTabs(lockOfA?: RecordLock) {
     const shared = new MemoryStorage();
     shared.setItem('pavisto.privacyAccepted.wallpaper.v3', 'true');
-    const open = async (storage: MemoryStorage) => {
+    const open = async (storage: MemoryStorage, lock?: RecordLock) => {
       const events = new EventTarget();
-      const store = new LocalStore(await openPreferenceStore(storage, { events }));
+      const store = new LocalStore(await openPreferenceStore(storage, { events, lock }));
       const controller = new AppController(new ContentRepository('not a url', builtInCatalog()), store);
       await controller.start();
       /** The browser telling this tab, late, that another one wrote the key. */
@@ -644,7 +645,7 @@ describe('AppController following other tabs', () => {
     };
     return {
       shared,
-      a: await open(MemoryStorage.sameSiteAs(shared)),
+      a: await open(MemoryStorage.sameSiteAs(shared), lockOfA),
       b: await open(MemoryStorage.sameSiteAs(shared)),
     };
   }
@@ -679,6 +680,26 @@ describe('AppController following other tabs', () => {
       };
       expect(lists[key as keyof typeof lists]).toEqual(expected);
     }
+  });
+
+  it('keeps a later write of another tab that arrived while its own write was coming back', async () => {
+    const back = deferred<void>();
+    // The lock manager lets go only later, as the browser's does after a round trip.
+    const slowToLetGo: RecordLock = async (_, work) => {
+      const result = await work();
+      await back.promise;
+      return result;
+    };
+    const { shared, a, b } = await twoTabs(slowToLetGo);
+    const toggling = a.controller.toggleFavorite('wp_001');
+    await flush();
+    await b.controller.toggleFavorite('wp_002');
+    a.tell('favorites');
+    await flush();
+    back.resolve();
+    await toggling;
+    expect(shared.getItem('pavisto.favorites')).toBe('["wp_001","wp_002"]');
+    expect(a.controller.favoriteIds()).toEqual(['wp_001', 'wp_002']);
   });
 
   it('a toggle undoes only what this tab shows, not another tab’s tap on the same item', async () => {
