@@ -8,7 +8,16 @@ import type { Locator } from '@playwright/test';
 import sharp from 'sharp';
 import { buildCatalog } from '../tools/catalog/build';
 import { type CdnServer, startCdnServer } from '../tools/cdn/server';
-import { CDN_ORIGIN, expect, openAndAccept, recordRequests, routeCdnTo, test } from './support';
+import {
+  CDN_ORIGIN,
+  expect,
+  MANIFEST_URL,
+  openAndAccept,
+  recordRequests,
+  routeCdnTo,
+  startLocalServer,
+  test,
+} from './support';
 
 let root: string;
 let cdn: CdnServer;
@@ -95,4 +104,82 @@ test('after consent the built catalog shows its covers, opens its full pictures 
   expect(paths).toEqual(
     expect.arrayContaining(['/covers/sea.webp', '/covers/cat_01.webp', '/images/sea.jpg']),
   );
+});
+
+// Routing requests in the test turns the browser's HTTP cache off, which would hide the fault: here the
+// browser reaches a real server, through a proxy setting, with its cache on. The server says the
+// manifest may be kept for ten minutes and gives it an ETag; the app must neither keep nor revalidate it.
+test.describe('the manifest is never kept on the device', () => {
+  const manifest = {
+    categories: [{ name: '壁纸', group: '用途' }],
+    items: [{ id: 'remote_sea', title: '远方的海', categories: ['壁纸'] }],
+  };
+
+  for (const failure of ['answers 503', 'is gone'] as const) {
+    test(`a CDN that ${failure} after a launch with cache headers means the built-in catalog`, async ({
+      browser,
+    }, testInfo) => {
+      const seenByServer: Record<string, string | string[] | undefined>[] = [];
+      let failing = false;
+      const server = await startLocalServer((request, response) => {
+        if (new URL(request.url ?? '/', 'http://127.0.0.1').pathname !== '/manifests/content-index.json') {
+          response.writeHead(404).end();
+          return;
+        }
+        seenByServer.push(request.headers);
+        if (failing) {
+          response.writeHead(503).end();
+          return;
+        }
+        response.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'max-age=600',
+          ETag: '"catalog-1"',
+          'Last-Modified': new Date(Date.now() - 60_000).toUTCString(),
+        });
+        response.end(JSON.stringify(manifest));
+      });
+      const appHost = new URL(testInfo.project.use.baseURL ?? '').host;
+      const context = await browser.newContext({
+        ...testInfo.project.use,
+        // Loopback goes through the proxy as well, all but the app's own server.
+        proxy: { server: server.origin, bypass: `<-loopback>;${appHost}` },
+      });
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+          violations.push(message.text());
+        }
+      });
+      try {
+        const page = await context.newPage();
+        const sent: string[] = [];
+        page.on('request', (request) => {
+          if (request.url() === MANIFEST_URL) sent.push(request.url());
+        });
+        await openAndAccept(page);
+        await expect(page.getByTestId('wallpaperTile_remote_sea')).toBeVisible();
+
+        if (failure === 'answers 503') failing = true;
+        else await server.close();
+        await page.reload();
+        await expect(page.getByTestId('homeFeed')).toBeVisible({ timeout: 15_000 });
+        await expect(page.getByTestId('wallpaperTile_wp_001')).toBeVisible();
+        await expect(page.getByTestId('wallpaperTile_remote_sea')).toHaveCount(0);
+        await page.screenshot({ path: testInfo.outputPath('built-in-after-cdn-failed.png') });
+
+        // Each launch went to the network, and none asked whether a stored copy was still good.
+        expect(sent).toHaveLength(2);
+        expect(seenByServer).toHaveLength(failure === 'answers 503' ? 2 : 1);
+        for (const headers of seenByServer) {
+          expect(headers['if-none-match']).toBeUndefined();
+          expect(headers['if-modified-since']).toBeUndefined();
+        }
+        expect(violations).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    });
+  }
 });
