@@ -65,6 +65,9 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         navigationPreload: false,
+        // One file: the worker gets the page's policy with its answer, and under Trusted Types a runtime
+        // loaded with importScripts from a plain string would be refused.
+        inlineWorkboxRuntime: true,
       },
     }),
     precompressPlugin(),

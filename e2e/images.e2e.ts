@@ -283,7 +283,7 @@ test.describe('image work', () => {
       ] as const) {
         const url = declaring(width, height);
         for (const [name, work] of [
-          ['worker', lab.imageProcessor],
+          ['worker', lab.imageWork],
           ['main', lab.mainThread],
         ] as const) {
           results[`${name} crop ${size}`] = await outcome(work.cropAvatar(url, 0, 0, 1));

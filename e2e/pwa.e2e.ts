@@ -43,8 +43,8 @@ const REMOTE_MANIFEST = {
 };
 
 function precacheUrls(sw: string): string[] {
-  const list = /precacheAndRoute\((\[.*?\])\s*,/s.exec(sw)?.[1] ?? '';
-  return [...list.matchAll(/url:\s*"([^"]+)"/g)].map((match) => match[1]);
+  // The entries of the precache list, wherever the bundled runtime puts the call that takes it.
+  return [...sw.matchAll(/\{url:\s*"([^"]+)",\s*revision:/g)].map((match) => match[1]);
 }
 
 /** Whether `path` lies in this run's own output folder, which may sit inside the build folder. */
@@ -67,28 +67,23 @@ test.describe('built shell', () => {
   test('the service worker precaches the shell only: no CDN address, no runtime routes', async () => {
     const sw = await readFile(join(appDir, 'sw.js'), 'utf8');
     const built = await filesBelow(appDir);
-    const runtime = built.filter((name) => /^workbox-.*\.js$/.test(name));
-    expect(runtime).toHaveLength(1);
-    const workerCode = sw + (await readFile(join(appDir, runtime[0]), 'utf8'));
+    // The runtime is inside sw.js: the worker runs under the page's policy, whose Trusted Types would
+    // refuse a runtime loaded by importScripts from a plain string.
+    expect(built.filter((name) => /^workbox-.*\.js$/.test(name))).toEqual([]);
+    expect(sw).not.toContain('importScripts');
 
-    expect(workerCode).not.toContain(CDN_ORIGIN);
-    expect(workerCode).not.toContain('/manifests/');
-    // The navigation fallback is the one route; no caching strategies are even bundled.
-    expect(sw.match(/registerRoute\(/g)).toHaveLength(1);
-    expect(sw).toMatch(
-      /registerRoute\(new \w+\.NavigationRoute\(\w+\.createHandlerBoundToURL\("index\.html"\)\)\)/,
+    expect(sw).not.toContain(CDN_ORIGIN);
+    expect(sw).not.toContain('/manifests/');
+    // Only what precaching and its navigation fallback are built on is bundled: no module for
+    // expiration, cacheable responses or anything else a runtime route would bring.
+    expect(new Set(sw.match(/workbox:[a-z-]+(?=:)/g))).toEqual(
+      new Set(['workbox:core', 'workbox:routing', 'workbox:strategies', 'workbox:precaching']),
     );
-    for (const strategy of [
-      'CacheFirst',
-      'NetworkFirst',
-      'StaleWhileRevalidate',
-      'NetworkOnly',
-      'CacheOnly',
-    ]) {
-      expect(workerCode).not.toContain(strategy);
-    }
+    // The navigation fallback is the one handler made for a URL, and it answers with the page.
+    expect(sw.match(/createHandlerBoundToURL\(/g)).toHaveLength(2);
+    expect(sw).toMatch(/="index\.html",\w+\(\)\.createHandlerBoundToURL\(\w+\)/);
     // A new version waits for every tab to close: no claiming, no skipping except on an explicit message.
-    expect(sw).not.toContain('clientsClaim');
+    expect(sw).not.toContain('clients.claim');
     expect(sw.replace(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/, '')).not.toContain(
       'skipWaiting',
     );

@@ -1,5 +1,6 @@
 // Hostile catalog text stays text, and the page's Content-Security-Policy is in force: the same policy in
-// the page and in the server's header, refusing inline and evaluated scripts.
+// the page and in the server's header, refusing inline and evaluated scripts, with Trusted Types closing
+// every markup and script sink to strings.
 import type { Page } from '@playwright/test';
 import { tile, untilStill } from './galleryHelpers';
 import { expect, openAndAccept, stubCdn, test } from './support';
@@ -97,20 +98,75 @@ test.describe('the policy', () => {
     await page.goto('/');
     await expect(page.getByTestId('acceptPrivacyButton')).toBeVisible();
     await page.addScriptTag({ content: 'window.__ran = "inline";' }).catch(() => {});
-    await page.evaluate(() => {
-      document.body.setAttribute('onclick', 'window.__ran = "handler"');
-      document.body.click();
-      document.body.removeAttribute('onclick');
-      // A string for a timer is compiled by the page itself, as eval would be.
-      (setTimeout as (code: string, ms: number) => number)('window.__ran = "timer"', 0);
+    const thrown = await page.evaluate(() => {
+      const refused: string[] = [];
+      try {
+        document.body.setAttribute('onclick', 'window.__ran = "handler"');
+        document.body.click();
+        document.body.removeAttribute('onclick');
+      } catch {
+        refused.push('handler');
+      }
+      try {
+        // A string for a timer is compiled by the page itself, as eval would be.
+        (setTimeout as (code: string, ms: number) => number)('window.__ran = "timer"', 0);
+      } catch {
+        refused.push('timer');
+      }
+      return refused;
     });
     await expect.poll(() => cspViolations.length).toBeGreaterThanOrEqual(3);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
-    const refused = cspViolations.join('\n');
-    expect(refused).toContain('script-src-elem');
-    expect(refused).toContain('script-src-attr');
-    expect(refused).toContain('eval');
+    // Script text from a string, inline or as a handler or timer, is stopped by Trusted Types before the
+    // script policy even looks at it.
+    expect(thrown).toEqual(['handler', 'timer']);
+    expect(cspViolations.every((text) => text.includes('require-trusted-types-for'))).toBe(true);
     // These refusals were the point of this test; any other would still fail it.
+    cspViolations.length = 0;
+  });
+
+  test('every sink reached with a string fails closed, and only the app’s own scripts start as workers', async ({
+    page,
+    cspViolations,
+  }) => {
+    await stubCdn(page);
+    await page.goto('/');
+    await expect(page.getByTestId('acceptPrivacyButton')).toBeVisible();
+    const outcomes = await page.evaluate(() => {
+      const markup = '<img src=x onerror="window.__ran = 1">';
+      // The sinks are named as data so that the lint rule, which bans them in code, lets the test reach them.
+      const set = (target: object, sink: string, value: unknown) => {
+        (target as Record<string, unknown>)[sink] = value;
+      };
+      const call = (target: object, sink: string, ...args: unknown[]) =>
+        (target as Record<string, (...values: unknown[]) => unknown>)[sink](...args);
+      const html = ['text', 'html'].join('/');
+      const attempts: Record<string, () => unknown> = {
+        innerHTML: () => set(document.createElement('div'), 'innerHTML', markup),
+        insertAdjacentHTML: () => call(document.body, 'insertAdjacentHTML', 'beforeend', markup),
+        'iframe srcdoc': () => call(document.createElement('iframe'), 'setAttribute', 'srcdoc', markup),
+        'DOMParser text/html': () => call(new DOMParser(), 'parseFromString', markup, html),
+        'script text': () => set(document.createElement('script'), 'textContent', 'window.__ran = 2'),
+        'a script from another origin': () =>
+          set(document.createElement('script'), 'src', 'https://scripts.example/x.js'),
+        'a worker from another origin': () => new Worker('https://scripts.example/w.js'),
+        'a worker from a data: address': () => new Worker('data:text/javascript,self.close()'),
+      };
+      const result: Record<string, string> = {};
+      for (const [name, attempt] of Object.entries(attempts)) {
+        try {
+          attempt();
+          result[name] = 'done';
+        } catch (error) {
+          result[name] = error instanceof TypeError ? 'refused' : `failed: ${String(error)}`;
+        }
+      }
+      return { result, ran: (window as unknown as { __ran?: number }).__ran };
+    });
+    expect(outcomes.ran).toBeUndefined();
+    for (const [name, outcome] of Object.entries(outcomes.result)) expect(outcome, name).toBe('refused');
+    await expect.poll(() => cspViolations.length).toBeGreaterThanOrEqual(Object.keys(outcomes.result).length);
+    expect(cspViolations.every((text) => text.includes('require-trusted-types-for'))).toBe(true);
     cspViolations.length = 0;
   });
 });

@@ -15,6 +15,7 @@ import { WallpaperImageSource } from '../src/images/WallpaperImageSource';
 import { registerBrowserImageHost } from '../src/platform/browserImageHost';
 import { createElementSurface } from '../src/platform/canvas';
 import { MethodChannel } from '../src/platform/methodChannel';
+import { installScriptUrlPolicy } from '../src/platform/trustedTypes';
 import { createServices } from '../src/screens/services';
 import { baselineWorker, timeManifestParse } from './bench';
 
@@ -61,6 +62,8 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+// The page policy is the app's, Trusted Types included: workers start through the same policy.
+installScriptUrlPolicy();
 // Built as the app's entry builds them, over a channel the browser host serves.
 const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
 registerBrowserImageHost(systemImageChannel);

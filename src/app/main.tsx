@@ -6,6 +6,7 @@ import { SYSTEM_IMAGE_CHANNEL_NAME } from '../images/SystemImageService';
 import { registerBrowserImageHost } from '../platform/browserImageHost';
 import { MethodChannel } from '../platform/methodChannel';
 import { openPreferenceStore } from '../platform/preferences';
+import { installScriptUrlPolicy } from '../platform/trustedTypes';
 import { createServices, ServicesProvider } from '../screens/services';
 import { LocalStore } from '../state/LocalStore';
 import { AppRoot } from './AppRoot';
@@ -52,4 +53,6 @@ async function main(): Promise<void> {
   );
 }
 
+// Before anything starts a worker, and before the service worker is registered at load.
+installScriptUrlPolicy();
 void main();

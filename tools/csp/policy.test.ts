@@ -45,6 +45,8 @@ describe('contentSecurityPolicy', () => {
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
+      'require-trusted-types-for': ["'script'"],
+      'trusted-types': ['default'],
     });
     // Nothing from the page's own markup or strings may run, and no picture comes inline.
     expect(policy).not.toMatch(/unsafe|data:|\*/);
@@ -55,6 +57,13 @@ describe('contentSecurityPolicy', () => {
     expect(dev.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(dev.get('connect-src')).toEqual(expect.arrayContaining(['ws://127.0.0.1:*', 'ws://localhost:*']));
     expect(dev.get('script-src')).toEqual(["'self'"]);
+    expect(dev.has('require-trusted-types-for')).toBe(false);
+  });
+
+  it('names the policy the page installs as the only one allowed', async () => {
+    const { SCRIPT_URL_POLICY_NAME } = await import('../../src/platform/trustedTypes.ts');
+    const policy = directives(contentSecurityPolicy({ cdnOrigin: 'https://cdn.example.org' }));
+    expect(policy.get('trusted-types')).toEqual([SCRIPT_URL_POLICY_NAME]);
   });
 
   it('lets WebAssembly compile only where asked, and never plain eval', () => {

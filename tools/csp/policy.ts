@@ -50,9 +50,19 @@ function cdnSources(cdn: string): string[] {
 }
 
 /**
+ * The name of the page's one Trusted Types policy (`src/platform/trustedTypes.ts`). It is the browser's
+ * "default" policy because the build's own code hands plain strings to script sinks (the worker's and
+ * the service worker's addresses); it only ever makes script addresses of the app's own origin.
+ */
+export const TRUSTED_TYPES_POLICY = 'default';
+
+/**
  * The policy of the built page. Scripts and workers come from the app's own origin only; the manifest and
  * item pictures from the CDN and any https host (item pictures may live anywhere); `blob:` serves the
- * object URLs of picked photos and results, for display and for reading them back.
+ * object URLs of picked photos and results, for display and for reading them back. Every script sink
+ * takes trusted values only, and only the one policy above may make them: markup or script reaching a
+ * sink from a string fails closed. The dev server is left out of that: its error overlay builds its
+ * markup from a string.
  */
 export function contentSecurityPolicy({ cdnOrigin, dev = false, wasm = false }: PolicyOptions): string {
   const remote = [...cdnSources(cdnSource(cdnOrigin)), 'https:'];
@@ -69,6 +79,9 @@ export function contentSecurityPolicy({ cdnOrigin, dev = false, wasm = false }: 
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
   ];
+  if (!dev) {
+    directives.push(['require-trusted-types-for', "'script'"], ['trusted-types', TRUSTED_TYPES_POLICY]);
+  }
   return directives.map((sources) => sources.join(' ')).join('; ');
 }
 
