@@ -5,6 +5,7 @@ import { argb, type Color, type ContentItem, WallpaperType } from '../src/catalo
 import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
 import { browserImagePlatform, imageWorkApi } from '../src/images/imageWork';
 import { canDrawInWorker, mainThreadImagePlatform } from '../src/images/imageWorkerBridge';
+import { PictureGateContext } from '../src/images/pictureGate';
 import {
   type PickedImage,
   SYSTEM_IMAGE_CHANNEL_NAME,
@@ -67,7 +68,8 @@ installScriptUrlPolicy();
 // Built as the app's entry builds them, over a channel the browser host serves.
 const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
 registerBrowserImageHost(systemImageChannel);
-const { imageWork, wallpaperImageSource, systemImageService } = createServices(systemImageChannel);
+const { imageWork, wallpaperImageSource, systemImageService, pictureGate } =
+  createServices(systemImageChannel);
 
 const lab = {
   /** The app's image work: in the worker where the browser allows it. */
@@ -147,11 +149,15 @@ const lab = {
               'data-key': `labArt_${box.key}`,
               style: { width: box.width, height: box.height },
             },
-            h(WallpaperArt, {
-              item: contentItem(box.item),
-              fullImage: box.fullImage ?? false,
-              cornerRadius: box.cornerRadius ?? 0,
-            }),
+            h(
+              PictureGateContext.Provider,
+              { value: pictureGate },
+              h(WallpaperArt, {
+                item: contentItem(box.item),
+                fullImage: box.fullImage ?? false,
+                cornerRadius: box.cornerRadius ?? 0,
+              }),
+            ),
           ),
         ),
       ),

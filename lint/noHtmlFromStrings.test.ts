@@ -80,7 +80,11 @@ beforeAll(() => {
   writeFileSync(join(dir, 'fixture.ts'), `${source.join('\n')}\n`);
   let output: string;
   try {
-    output = execFileSync(biome, ['lint', '--reporter=json', '.'], { cwd: dir, encoding: 'utf8' });
+    output = execFileSync(biome, ['lint', '--reporter=json', '.'], {
+      cwd: dir,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
     // Findings make the linter exit non-zero; its report is still on stdout.
     output = (error as { stdout: string }).stdout;

@@ -284,6 +284,14 @@ describe('WallpaperArt: the picture gate', () => {
     expect(gate.check).not.toHaveBeenCalled();
   });
 
+  it('shows no remote picture where no gate is provided', async () => {
+    const view = render(<WallpaperArt item={item({ coverUrl: cover })} fullImage={false} cornerRadius={8} />);
+    const frame = view.container.firstElementChild as HTMLElement;
+    ManualIntersectionObserver.current!.near(frame);
+    await act(async () => {});
+    expect(frame.querySelector('img')).toBeNull();
+  });
+
   it('shows a picture whose verdict is known at once, without asking again', () => {
     const known: PictureGate = { known: (url) => url === cover, check: vi.fn(async () => true) };
     const view = renderArt(item({ coverUrl: cover }), false, 8, known);

@@ -2,6 +2,7 @@
 // its declared size read before any <img> gets its address: the browser decodes a shown picture at full
 // size, so one cover that declares 20000 × 20000 would cost some 2 GB per card. The verdict is kept per
 // address, so a card that comes back shows its picture at once and the header is read once a session.
+// The gate is one of the process-wide services; one instance serves the whole app.
 import { createContext } from 'preact';
 import { type FetchLike, withRequestLimit } from '../platform/http';
 import { MAX_SHOWN_PIXELS, pixelCount, readPictureSize } from './imageHeader';
@@ -96,7 +97,14 @@ export class HeaderPictureGate implements PictureGate {
   }
 }
 
-/** The one gate of the app; views reach it through `PictureGateContext`, tests hand in their own. */
-export const sharedPictureGate: PictureGate = new HeaderPictureGate();
+/** Shows nothing: what a picture view without a provided gate falls back to. */
+export const closedPictureGate: PictureGate = Object.freeze({
+  known: () => false,
+  check: async () => false,
+});
 
-export const PictureGateContext = createContext<PictureGate>(sharedPictureGate);
+/**
+ * How picture views reach the gate: the app's services provide theirs here (the gate is one of them),
+ * and without a provider no remote picture is shown at all.
+ */
+export const PictureGateContext = createContext<PictureGate>(closedPictureGate);

@@ -3,6 +3,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { type ImageWork, ImageWorkerBridge } from '../images/imageWorkerBridge';
+import { HeaderPictureGate, type PictureGate, PictureGateContext } from '../images/pictureGate';
 import { SystemImageService } from '../images/SystemImageService';
 import { WallpaperImageSource } from '../images/WallpaperImageSource';
 import type { MethodChannel } from '../platform/methodChannel';
@@ -24,6 +25,8 @@ export interface Services {
   /** An item's full picture and its file name. */
   readonly wallpaperImageSource: Pick<WallpaperImageSource, 'imageBytes' | 'wallpaperFileName'>;
   readonly objectUrls: ObjectUrls;
+  /** Whether a remote picture may be decoded for a card or a viewer page, from its header. */
+  readonly pictureGate: PictureGate;
 }
 
 export const browserObjectUrls: ObjectUrls = Object.freeze({
@@ -42,6 +45,7 @@ export function createServices(channel: MethodChannel) {
     systemImageService: new SystemImageService(channel),
     wallpaperImageSource: new WallpaperImageSource({ renderArtwork: imageWork.renderArtworkPng }),
     objectUrls: browserObjectUrls,
+    pictureGate: new HeaderPictureGate(),
   }) satisfies Services;
 }
 
@@ -54,7 +58,12 @@ export function ServicesProvider({
   services: Services;
   children?: ComponentChildren;
 }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  // The picture views of the image layer cannot reach this context; they get the gate on their own.
+  return (
+    <ServicesContext.Provider value={services}>
+      <PictureGateContext.Provider value={services.pictureGate}>{children}</PictureGateContext.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 /** The services provided above this view. */

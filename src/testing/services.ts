@@ -1,5 +1,6 @@
 // The process-wide services as view tests provide them: what a test arranges, and for everything else
 // a stand-in that fails loudly, so no test reaches a real worker, host or network by accident.
+import { closedPictureGate } from '../images/pictureGate';
 import type { Services } from '../screens/services';
 
 function unexpected(name: string): () => never {
@@ -41,5 +42,7 @@ export function testServices(overrides: ServiceOverrides = {}): Services {
       revoke: unexpected('objectUrls.revoke'),
       ...overrides.objectUrls,
     },
+    // No remote picture is shown unless a test arranges it; asking is harmless.
+    pictureGate: { ...closedPictureGate, ...overrides.pictureGate },
   };
 }

@@ -472,7 +472,11 @@ describe('checkManifestUrl picture sample', () => {
         message: expect.stringMatching(/^no answer within 1000 ms: the app shows the item's art/),
       },
     ]);
-    for (const index of [1, 2, 4, 5]) expect(pictureWarnings[index].message).toMatch(cannotSave);
+    // Without CORS the app cannot even read the picture's size, so it keeps the art.
+    const unreadable =
+      /: the app shows the item's art instead of this picture and cannot save, share or apply it/;
+    for (const index of [1, 5]) expect(pictureWarnings[index].message).toMatch(unreadable);
+    for (const index of [2, 4]) expect(pictureWarnings[index].message).toMatch(cannotSave);
   });
 
   it('asks as the app origin it is given', async () => {

@@ -2,7 +2,7 @@
 // built-in catalog, names every reason with its JSON path. Field verdicts come from calling the parser
 // on one-key objects, so the rules live in one place: the parser.
 
-import { MANIFEST_TIMEOUT_MS } from '../../src/catalog/ContentRepository.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/catalog/ContentRepository.ts';
 import { CATEGORY_GROUPS, type ContentCategory, type ContentItem } from '../../src/catalog/model.ts';
 import {
   jsonKind as kind,
@@ -35,8 +35,9 @@ export interface CheckReport {
   readonly picturesSampled?: number;
 }
 
-/** The app stops reading a manifest past this many bytes, counted after content decoding. */
-export const MANIFEST_MAX_BYTES = 32 * 1024 * 1024;
+// The app stops reading a manifest past this many bytes, counted after content decoding.
+export { MANIFEST_MAX_BYTES };
+
 /** Aspect ratios outside this range give tiles that are mere slivers. */
 const SENSIBLE_RATIO = { min: 0.2, max: 5 } as const;
 
@@ -579,6 +580,9 @@ function pictureSample(items: PlacedItems): { readonly path: string; readonly ur
 }
 
 const CANNOT_SAVE = 'the app can show this picture but not save, share or apply it';
+// The app reads a picture's header with fetch before it shows it, to know its size.
+const NOT_READABLE =
+  "the app shows the item's art instead of this picture and cannot save, share or apply it";
 
 /**
  * What a sampled picture URL would cost the app, or undefined when it serves a picture the app can
@@ -614,7 +618,8 @@ async function checkPicture(
     gaps.push(head.type ? `content type "${head.type}" is not image/…` : 'no content type, not image/…');
   }
   if (gaps.length === 0) return undefined;
-  return `${gaps.join('; ')}: ${CANNOT_SAVE} (it reads the picture's bytes with fetch from another origin)`;
+  const cost = gap ? NOT_READABLE : CANNOT_SAVE;
+  return `${gaps.join('; ')}: ${cost} (it reads the picture's bytes with fetch from another origin)`;
 }
 
 /** "1 item", "2 items": counts for the terminal. */
