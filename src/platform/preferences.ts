@@ -144,6 +144,7 @@ class LocalPreferenceStore implements PreferenceStore {
   }
 
   updateStringList(key: string, change: (stored: readonly string[]) => readonly string[]): Promise<string[]> {
+    // The lock takes the storage key's name: its handshake waits until other tabs hold that key's value.
     return this.#lock(this.#namespace + key, async () => {
       // Storage, not memory: another tab's write may be there before its event has reached this tab.
       const stored = this.#unsaved.has(key) ? MISSING : this.#readStored(key);

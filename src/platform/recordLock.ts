@@ -107,9 +107,9 @@ export function browserWriteHandshake(
 }
 
 /**
- * A lock of the browser's lock manager. The caller goes on as soon as its work is done; with a
- * handshake the lock is held a little longer, until the write has reached the other tabs, so the next
- * holder reads it. Should the manager itself refuse (a sandboxed page may not use it), the work still
+ * A lock of the browser's lock manager, named after the storage key its work writes. The caller goes on
+ * as soon as its work is done; with a handshake the lock is held a little longer, until what `storage`
+ * now holds under that key has reached the other tabs, so the next holder reads it. Should the manager itself refuse (a sandboxed page may not use it), the work still
  * runs: a record written unguarded is better than none.
  */
 export function webRecordLock(
