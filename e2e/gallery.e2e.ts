@@ -1,6 +1,7 @@
 // Home tab and feed journeys: chips, the empty card, the settings shortcut, kept scroll positions, the
 // art of one tile drawn identically on two runs, and a card's remote cover.
 
+import type { Request } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import { feedIds, openShell, tile } from './galleryHelpers';
 import { expect, test } from './support';
@@ -182,7 +183,14 @@ test.describe('a picture that declares too many pixels', () => {
         }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
       });
       const huge = pngDeclaring(width, height);
-      const probed = page.waitForEvent('requestfinished', (request) => request.url() === `${cdn}/c/huge.png`);
+      // The header read ends the request one way or the other: read to its end, or cut off after the header.
+      const probed = new Promise<void>((resolve) => {
+        const ended = (request: Request) => {
+          if (request.url() === `${cdn}/c/huge.png`) resolve();
+        };
+        page.on('requestfinished', ended);
+        page.on('requestfailed', ended);
+      });
       await openShell(page, {
         manifest: {
           categories: [{ name: '壁纸', group: '用途' }],
