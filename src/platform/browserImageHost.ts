@@ -5,7 +5,7 @@ import { ChannelError, ChannelErrorCode, type ChannelValue, type MethodChannel }
 
 export interface BrowserImageHostDeps {
   readonly document?: Document;
-  readonly navigator?: Partial<Pick<Navigator, 'share' | 'canShare'>>;
+  readonly navigator?: Partial<Pick<Navigator, 'share' | 'canShare' | 'userActivation'>>;
   readonly createObjectURL?: (blob: Blob) => string;
   readonly revokeObjectURL?: (url: string) => void;
   /** How long a download's object URL stays valid; the browser reads it after the click returns. */
@@ -62,8 +62,8 @@ function pictureArgs(method: string, args: ChannelValue): { bytes: Uint8Array; f
   return { bytes, fileName };
 }
 
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+function errorName(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
 }
 
 /** Serves `channel` from the browser; gives a function that removes the host again. */
@@ -126,10 +126,16 @@ export function registerBrowserImageHost(
       download(bytes, fileName);
       return hostTexts.shareUnsupported(fileName);
     }
+    // A share sheet opens only within a few seconds of a tap: after a slow download the tap has expired.
+    const withGesture = nav.userActivation?.isActive ?? true;
     try {
       await nav.share(data);
     } catch (error) {
-      if (isAbort(error)) return hostTexts.shareCancelled;
+      const name = errorName(error);
+      if (name === 'AbortError') return hostTexts.shareCancelled;
+      if (name === 'NotAllowedError' && !withGesture) {
+        throw new ChannelError(ChannelErrorCode.userGestureRequired, '分享需要用户再点一次');
+      }
       throw error;
     }
     return hostTexts.shared;

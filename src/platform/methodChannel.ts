@@ -23,6 +23,8 @@ export const ChannelErrorCode = Object.freeze({
   notImplemented: 'not-implemented',
   /** An argument or reply is not of a kind the channel carries, or not the kind expected. */
   invalidValue: 'invalid-value',
+  /** The host refused because the call did not come straight from the user's gesture; a fresh one may work. */
+  userGestureRequired: 'user-gesture-required',
 });
 
 export class ChannelError extends Error {

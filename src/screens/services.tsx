@@ -22,8 +22,11 @@ export interface Services {
     SystemImageService,
     'pickImage' | 'saveImage' | 'shareImage' | 'setWallpaper'
   >;
-  /** An item's full picture and its file name. */
-  readonly wallpaperImageSource: Pick<WallpaperImageSource, 'imageBytes' | 'wallpaperFileName'>;
+  /** An item's full picture and its file name; one checked GET for a page that shows a picture. */
+  readonly wallpaperImageSource: Pick<
+    WallpaperImageSource,
+    'imageBytes' | 'downloadImage' | 'wallpaperFileName'
+  >;
   readonly objectUrls: ObjectUrls;
   /** Whether a remote picture may be decoded for a card or a viewer page, from its header. */
   readonly pictureGate: PictureGate;

@@ -34,6 +34,7 @@ export function testServices(overrides: ServiceOverrides = {}): Services {
     },
     wallpaperImageSource: {
       imageBytes: refused('wallpaperImageSource.imageBytes'),
+      downloadImage: refused('wallpaperImageSource.downloadImage'),
       wallpaperFileName: unexpected('wallpaperImageSource.wallpaperFileName'),
       ...overrides.wallpaperImageSource,
     },

@@ -9,7 +9,13 @@ export { CircularProgress, type CircularProgressProps, WaitingPage } from './Pro
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
 export type { SheetOptions } from './Sheet';
 export { Slider, type SliderProps, sliderValueAt } from './Slider';
-export { SNACK_DURATION_MS, type SnackMessenger, useSnack, useSnackAnchor } from './Snack';
+export {
+  SNACK_DURATION_MS,
+  type SnackAction,
+  type SnackMessenger,
+  useSnack,
+  useSnackAnchor,
+} from './Snack';
 export { Switch, type SwitchProps } from './Switch';
 export { TabHeader, type TabHeaderProps } from './TabHeader';
 export { useControllerValue } from './useControllerValue';

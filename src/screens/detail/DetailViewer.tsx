@@ -6,7 +6,7 @@ import favoriteFillSvg from '@material-symbols/svg-400/outlined/favorite-fill.sv
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
-import { WallpaperArt } from '../../images/WallpaperArt';
+import { IMAGE_DOWNLOAD_TIMEOUT_MS } from '../../images/WallpaperImageSource';
 import type { AppController } from '../../state/AppController';
 import {
   CircularProgress,
@@ -21,10 +21,14 @@ import {
 import { useServices } from '../services';
 import { DetailActionBar } from './DetailActionBar';
 import { DetailInfoSheet } from './DetailInfoSheet';
+import { DetailPage } from './DetailPage';
 import styles from './DetailViewer.module.css';
 import { buildDetailPages, clampPage, pagesAround, startPageIndex } from './detailPages';
-import { type DetailActionContext, detailActions } from './runDetailAction';
+import { DetailPictures } from './detailPictures';
+import { type DetailActionContext, type DetailActionServices, detailActions } from './runDetailAction';
 import { usePager } from './usePager';
+import { type PinchZoom, usePinchZoom } from './usePinchZoom';
+import { ZOOM_KEY_STEP } from './zoom';
 
 export interface DetailViewerProps {
   controller: AppController;
@@ -52,6 +56,18 @@ const RENDER_DISTANCE = 1;
  */
 const MOUNT_DISTANCE = 2;
 
+type KeyTargets = { previous: () => void; next: () => void; zoom: PinchZoom };
+
+/** The viewer's own keys: arrows page, `+` / `-` zoom about the middle, `0` back to 1×. */
+const KEY_ACTIONS: Readonly<Record<string, (targets: KeyTargets) => void>> = {
+  ArrowLeft: (targets) => targets.previous(),
+  ArrowRight: (targets) => targets.next(),
+  '+': (targets) => targets.zoom.zoomBy(ZOOM_KEY_STEP),
+  '=': (targets) => targets.zoom.zoomBy(ZOOM_KEY_STEP),
+  '-': (targets) => targets.zoom.zoomBy(1 / ZOOM_KEY_STEP),
+  '0': (targets) => targets.zoom.reset(),
+};
+
 function CircleButton({
   svg,
   label,
@@ -77,6 +93,30 @@ function CircleButton({
   );
 }
 
+/** Runs `work` once the browser has shown the next frame, in a task of its own; gives the way to stop. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Runs `work` when the main thread is idle (soon at the latest), in a task of its own. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LIMIT_MS });
+  else setTimeout(work, 0);
+}
+
+/** The longest a history write waits for an idle moment after the pager came to rest. */
+const IDLE_LIMIT_MS = 300;
+
+const around = (index: number, distance: number, count: number) =>
+  new Set(pagesAround(index, distance, count));
+
 /** The full-screen pager over a fixed list with the floating controls, the action bar and the busy scrim. */
 export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   const services = useServices();
@@ -85,6 +125,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   const snack = useSnack();
   const snackAnchor = useSnackAnchor();
   const root = useRef<HTMLDivElement>(null);
+  const pagerElement = useRef<HTMLDivElement | null>(null);
 
   // Fixed for the life of the page, whatever the catalog does meanwhile.
   const [pages] = useState(() => buildDetailPages(item, items, () => controller.feedItems()));
@@ -92,20 +133,78 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   const [controlsVisible, setControlsVisible] = useState(true);
   const [busy, setBusyState] = useState(false);
   const busyNow = useRef(false);
+  const [pictures] = useState(
+    () =>
+      new DetailPictures(
+        (url, signal) => services.wallpaperImageSource.downloadImage(url, signal),
+        services.objectUrls,
+      ),
+  );
+  useEffect(() => () => pictures.dispose(), [pictures]);
+  // The tapped page draws first; its neighbours after the frame that shows it.
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([startIndex]));
 
   const recordHistory = (index: number) => {
     // Not waited for; a failed write is the controller's concern and must not surface here.
     controller.recordHistory(pages[index].id).catch(() => {});
   };
-  const pager = usePager({ count: pages.length, startIndex, onPageChange: recordHistory });
+  const zoom = usePinchZoom({
+    surface: () => pagerElement.current,
+    layer: () =>
+      pagerElement.current?.querySelector<HTMLElement>(
+        `[data-key="detailPage_${CSS.escape(pages[pager.indexNow()].id)}"] > .${styles.zoomLayer}`,
+      ) ?? null,
+  });
+  const pager = usePager({
+    count: pages.length,
+    startIndex,
+    // Rendering, the history write and its notification wait until the swipe has come to rest, and
+    // each runs in its own task, so no frame of the swipe waits for them.
+    onPageChange: (index) => {
+      zoom.reset();
+      setDrawn((before) => {
+        const kept = [...before].filter((shown) => Math.abs(shown - index) <= RENDER_DISTANCE);
+        return new Set([...kept, index]);
+      });
+      whenIdle(() => recordHistory(index));
+    },
+    onMoveStart: () => zoom.reset(),
+  });
   const currentIndex = pager.index;
   const current = pages[currentIndex];
   const count = pages.length;
+  const pagerRef = (element: HTMLDivElement | null) => {
+    pagerElement.current = element;
+    pager.ref(element);
+  };
 
   useEffect(() => {
     recordHistory(startIndex);
     root.current?.focus({ preventScroll: true });
   }, []);
+
+  // Only the page on screen fetches its full picture; the others give theirs up.
+  useEffect(() => {
+    pictures.load(current);
+    return afterNextFrame(() => setDrawn(around(currentIndex, RENDER_DISTANCE, count)));
+  }, [currentIndex]);
+  useEffect(() => {
+    pictures.keep(current.id, new Set([...drawn].map((index) => pages[index].id)));
+  }, [drawn, currentIndex]);
+
+  // An action on the picture on screen takes the bytes the page has fetched (or is fetching).
+  const actionServices = useMemo<DetailActionServices>(
+    () => ({
+      systemImageService: services.systemImageService,
+      wallpaperImageSource: {
+        imageBytes: (target) =>
+          pictures.bytesFor(target, IMAGE_DOWNLOAD_TIMEOUT_MS) ??
+          services.wallpaperImageSource.imageBytes(target),
+        wallpaperFileName: (target) => services.wallpaperImageSource.wallpaperFileName(target),
+      },
+    }),
+    [services, pictures],
+  );
 
   const context = useMemo<DetailActionContext>(
     () => ({
@@ -116,7 +215,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
         busyNow.current = value;
         setBusyState(value);
       },
-      showMessage: (text) => snack.show(text),
+      showMessage: (text, action) => snack.show(text, action),
     }),
     [controller, page, snack],
   );
@@ -133,8 +232,8 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
     });
 
   // Escape is the navigator's: it closes the top layer, this page or a sheet above it.
-  const keys = useRef({ previous, next });
-  keys.current = { previous, next };
+  const keys = useRef({ previous, next, zoom });
+  keys.current = { previous, next, zoom };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const element = root.current;
@@ -151,28 +250,24 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
         return;
       }
       if (busyNow.current) return;
-      if (event.key === 'ArrowLeft') {
-        event.preventDefault();
-        keys.current.previous();
-      } else if (event.key === 'ArrowRight') {
-        event.preventDefault();
-        keys.current.next();
-      }
+      const act = KEY_ACTIONS[event.key];
+      if (act === undefined) return;
+      event.preventDefault();
+      act(keys.current);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
   const favorite = useControllerValue(controller, (c) => c.isFavorite(current.id));
-  const actions = detailActions(context, services, current);
+  const actions = detailActions(context, actionServices, current);
 
   return (
     <div class={styles.viewer} ref={root} tabIndex={-1} data-key="detailViewer">
       {/* biome-ignore lint/a11y/useSemanticElements: the pager's ref and scroll handling are typed for a div */}
       <div
-        class={styles.pager}
-        ref={pager.ref}
-        onScroll={pager.onScroll}
+        class={`${styles.pager} ${zoom.zoomed ? styles.zoomed : ''}`}
+        ref={pagerRef}
         onPointerDown={pager.stopAnimation}
         onClick={toggleControls}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users focus the pictures to page them by keys
@@ -183,23 +278,16 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
       >
         {/* The whole width of all pages, so scrolling and the page count from the offset stay as they were. */}
         <div style={{ flex: `0 0 ${count * 100}%` }} aria-hidden="true" />
-        {pagesAround(currentIndex, MOUNT_DISTANCE, count).map((index) => {
-          const entry = pages[index];
-          return (
-            <div
-              key={entry.id}
-              class={styles.page}
-              // Placed where its page lies in the full row; a snap point like any page.
-              style={{ position: 'absolute', top: 0, left: `${index * 100}%` }}
-              aria-hidden={index !== currentIndex}
-              data-key={`detailPage_${entry.id}`}
-            >
-              {Math.abs(index - currentIndex) <= RENDER_DISTANCE ? (
-                <WallpaperArt item={entry} fullImage={true} cornerRadius={0} />
-              ) : null}
-            </div>
-          );
-        })}
+        {pagesAround(currentIndex, MOUNT_DISTANCE, count).map((index) => (
+          <DetailPage
+            key={pages[index].id}
+            item={pages[index]}
+            index={index}
+            current={index === currentIndex}
+            drawn={drawn.has(index)}
+            pictures={pictures}
+          />
+        ))}
       </div>
 
       {controlsVisible ? (

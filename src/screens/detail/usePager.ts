@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** The one duration of the animated previous/next move. */
 export const PAGE_MOVE_MS = 280;
+/** Where the browser lacks `scrollend`: this long without a scroll event counts as settled. */
+export const SETTLE_QUIET_MS = 120;
 
 function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
@@ -10,14 +12,15 @@ function easeInOutCubic(t: number): number {
 export interface PagerOptions {
   count: number;
   startIndex: number;
-  /** Called whenever another page becomes the current one (swipe or animated move). */
+  /** Called once the pager has come to rest on another page (after a swipe or an animated move). */
   onPageChange: (index: number) => void;
+  /** Called when a move starts that may end on another page (a drag or an animated move). */
+  onMoveStart?: () => void;
 }
 
 export interface Pager {
   /** Ref for the horizontal scroll-snap container; every child is one full-width page. */
   ref: (element: HTMLDivElement | null) => void;
-  onScroll: () => void;
   /** A touch takes over from a running animated move. */
   stopAnimation: () => void;
   /** The current page as last rendered. */
@@ -31,16 +34,31 @@ export interface Pager {
 }
 
 /**
- * A native horizontal pager: the browser swipes and snaps; the current page is the one covering most
- * of the container. Starts on `startIndex` without animation and keeps the page across resizes.
+ * A native horizontal pager: the browser swipes and snaps on the compositor; the current page is the
+ * one covering most of the container once the scroll has come to rest. Nothing is rendered while the
+ * pages move, so a swipe costs the main thread no work in its frames. Starts on `startIndex` without
+ * animation and keeps the page across resizes.
  */
-export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pager {
+export function usePager({ count, startIndex, onPageChange, onMoveStart }: PagerOptions): Pager {
   const [index, setIndex] = useState(startIndex);
   const current = useRef(startIndex);
   const element = useRef<HTMLDivElement | null>(null);
   const animation = useRef<{ frame: number; target: number } | null>(null);
-  const changed = useRef(onPageChange);
-  changed.current = onPageChange;
+  const callbacks = useRef({ onPageChange, onMoveStart });
+  callbacks.current = { onPageChange, onMoveStart };
+
+  const nearest = (container: HTMLElement) =>
+    Math.min(Math.max(Math.round(container.scrollLeft / container.clientWidth), 0), count - 1);
+
+  const settle = () => {
+    const container = element.current;
+    if (!container || container.clientWidth === 0 || animation.current) return;
+    const next = nearest(container);
+    if (next === current.current) return;
+    current.current = next;
+    setIndex(next);
+    callbacks.current.onPageChange(next);
+  };
 
   const stopAnimation = () => {
     const running = animation.current;
@@ -51,19 +69,6 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
     if (container) container.style.scrollSnapType = '';
   };
 
-  const settle = (next: number) => {
-    if (next === current.current) return;
-    current.current = next;
-    setIndex(next);
-    changed.current(next);
-  };
-
-  const onScroll = () => {
-    const container = element.current;
-    if (!container || container.clientWidth === 0) return;
-    settle(Math.min(Math.max(Math.round(container.scrollLeft / container.clientWidth), 0), count - 1));
-  };
-
   const animateTo = (target: number) => {
     const container = element.current;
     if (!container) return;
@@ -71,8 +76,10 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
     const from = container.scrollLeft;
     const to = target * container.clientWidth;
     if (Math.abs(to - from) < 1) return;
+    callbacks.current.onMoveStart?.();
     if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
       container.scrollLeft = to;
+      settle();
       return;
     }
     // Mandatory snapping would pull every intermediate position back to a page, so it rests meanwhile.
@@ -86,6 +93,7 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
       } else {
         animation.current = null;
         container.style.scrollSnapType = '';
+        settle();
       }
     };
     animation.current = { frame: requestAnimationFrame(step), target };
@@ -100,24 +108,49 @@ export function usePager({ count, startIndex, onPageChange }: PagerOptions): Pag
     if (!container) return;
     // The start page is shown at once, before the first paint.
     container.scrollLeft = current.current * container.clientWidth;
-    if (typeof ResizeObserver !== 'function') return;
-    let width = container.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (container.clientWidth === width) return;
-      width = container.clientWidth;
-      stopAnimation();
-      container.scrollLeft = current.current * width;
-    });
-    observer.observe(container);
+
+    // The end of a swipe, fling and snap; a browser without the event gets a quiet spell instead.
+    const hasScrollEnd = 'onscrollend' in window;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let moving = false;
+    const onScroll = () => {
+      if (!moving && !animation.current) {
+        moving = true;
+        callbacks.current.onMoveStart?.();
+      }
+      if (hasScrollEnd) return;
+      clearTimeout(quiet);
+      quiet = setTimeout(onScrollEnd, SETTLE_QUIET_MS);
+    };
+    const onScrollEnd = () => {
+      moving = false;
+      settle();
+    };
+    container.addEventListener('scroll', onScroll, { passive: true });
+    if (hasScrollEnd) container.addEventListener('scrollend', onScrollEnd);
+
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      let width = container.clientWidth;
+      observer = new ResizeObserver(() => {
+        if (container.clientWidth === width) return;
+        width = container.clientWidth;
+        stopAnimation();
+        container.scrollLeft = current.current * width;
+      });
+      observer.observe(container);
+    }
     return () => {
-      observer.disconnect();
+      container.removeEventListener('scroll', onScroll);
+      container.removeEventListener('scrollend', onScrollEnd);
+      clearTimeout(quiet);
+      observer?.disconnect();
       stopAnimation();
     };
   }, []);
 
   return {
     ref,
-    onScroll,
     stopAnimation,
     index,
     indexNow: () => current.current,

@@ -1,8 +1,15 @@
 /** How long one snack message stays up. */
 export const SNACK_DURATION_MS = 4000;
 
+/** A button in the message that does one thing, once, and takes the message away. */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface SnackMessage {
   readonly text: string;
+  readonly action?: SnackAction;
   /** New for every message, even one repeating the previous text. */
   readonly id: number;
 }
@@ -19,10 +26,10 @@ export class SnackMessenger {
     return this.message;
   }
 
-  /** Shows `text` for 4 seconds, replacing any message on screen. */
-  show(text: string): void {
+  /** Shows `text` (with its button, if any) for 4 seconds, replacing any message on screen. */
+  show(text: string, action?: SnackAction): void {
     clearTimeout(this.timer);
-    const message = { text, id: this.nextId++ };
+    const message = action ? { text, action, id: this.nextId++ } : { text, id: this.nextId++ };
     this.message = message;
     this.timer = setTimeout(() => {
       if (this.message === message) this.hide();

@@ -3,9 +3,9 @@ import { useCallback, useContext, useEffect, useRef } from 'preact/hooks';
 import { LayerIdContext } from '../Navigator/context';
 import { useListenable } from '../useListenable';
 import styles from './Snack.module.css';
-import type { SnackMessenger } from './SnackMessenger';
+import type { SnackAction, SnackMessenger } from './SnackMessenger';
 
-export { SNACK_DURATION_MS, SnackMessenger } from './SnackMessenger';
+export { SNACK_DURATION_MS, type SnackAction, SnackMessenger } from './SnackMessenger';
 
 export const SnackContext = createContext<SnackMessenger | null>(null);
 
@@ -64,8 +64,27 @@ export function SnackHost({ messenger, layerId }: { messenger: SnackMessenger; l
       aria-live="polite"
     >
       {message ? (
-        <div class={styles.snack} key={message.id} data-key="snackMessage">
-          {message.text}
+        <div
+          class={`${styles.snack} ${message.action ? styles.withAction : ''}`}
+          key={message.id}
+          data-key="snackMessage"
+        >
+          <span class={styles.text}>{message.text}</span>
+          {message.action ? (
+            <button
+              type="button"
+              class={styles.action}
+              data-key="snackAction"
+              onClick={() => {
+                const { run } = message.action as SnackAction;
+                // Run inside the tap: what it starts may need the tap's user activation.
+                messenger.hide();
+                run();
+              }}
+            >
+              {message.action.label}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </div>
