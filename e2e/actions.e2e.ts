@@ -78,6 +78,37 @@ async function expectSnackFits(page: Page): Promise<void> {
   );
 }
 
+/**
+ * A share sheet that follows the browser's rule: it opens only while the page has the user's activation
+ * (a tap within the last few seconds) and refuses otherwise; `refuseAlways` stands for a refusal of
+ * another kind. What it was given is kept in `window.sharedFiles`, and each call says on the console
+ * whether it opened: the test's own evaluations in the page count as user activation, so the outcome
+ * is read without one.
+ */
+async function standInShare(page: Page, { refuseAlways = false } = {}): Promise<void> {
+  await page.addInitScript((refuse) => {
+    const shared: [string, number][] = [];
+    Object.assign(window, { sharedFiles: shared });
+    const share = (data: ShareData) => {
+      if (refuse || !navigator.userActivation.isActive) {
+        console.info('share: refused');
+        return Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError'));
+      }
+      for (const file of data.files ?? []) shared.push([file.name, file.size]);
+      console.info('share: opened');
+      return Promise.resolve();
+    };
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    Object.defineProperty(navigator, 'canShare', {
+      value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      configurable: true,
+    });
+  }, refuseAlways);
+}
+
+const sharedFiles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sharedFiles: [string, number][] }).sharedFiles);
+
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test.describe('built-in items', () => {
@@ -165,7 +196,8 @@ test.describe('items with a picture on a server', () => {
     });
   };
 
-  // Connections of the picture that never answers, and whether the app has closed each of them.
+  // Fetches of the picture that never answers (not its thumbnail's loads), and whether the app has
+  // closed each of them.
   const stalled: Array<{ closed: boolean }> = [];
 
   test.beforeAll(async () => {
@@ -200,7 +232,7 @@ test.describe('items with a picture on a server', () => {
         case '/photos/stall.png': {
           // Takes the request and never answers; only the app's time limit ends the exchange.
           const connection = { closed: false };
-          stalled.push(connection);
+          if (request.headers['sec-fetch-dest'] === 'empty') stalled.push(connection);
           request.socket.on('close', () => {
             connection.closed = true;
           });
@@ -293,11 +325,12 @@ test.describe('items with a picture on a server', () => {
     await seedRecords(page, { history: ['net_stall'], downloads: ['net_ok'] });
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
-    await openViewer(page, 'net_stall');
     const before = stalled.length;
-    await page.getByTestId('downloadButton').click();
+    await openViewer(page, 'net_stall');
+    // The page on screen asks for its full picture as it opens; the action waits for that same answer.
     await expect.poll(() => stalled.length).toBe(before + 1);
     const connection = stalled[before];
+    await page.getByTestId('downloadButton').click();
 
     await page.clock.fastForward(19_000);
     await expectButtonsEnabled(page, false);
@@ -307,6 +340,7 @@ test.describe('items with a picture on a server', () => {
     await expect(page.getByTestId('snackMessage')).toHaveText(FAILED_TEXT);
     await expectButtonsEnabled(page, true);
     await expect.poll(() => connection.closed).toBe(true);
+    expect(stalled.length).toBe(before + 1);
     expect(await storedIds(page, 'downloads')).toEqual(['net_ok']);
     expect(downloads).toEqual([]);
   });
@@ -355,5 +389,46 @@ test.describe('items with a picture on a server', () => {
     await expect(page.getByTestId('recordSummary')).toContainText('下载 2');
     await page.waitForTimeout(500);
     await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+  });
+  test('a share refused after a slow download keeps the picture and shares it on the next tap', async ({
+    page,
+  }) => {
+    holdSlowAnswers();
+    await standInShare(page);
+    await seedRecords(page, { history: ['net_slow'] });
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await openViewer(page, 'net_slow');
+    await page.getByTestId('shareButton').click();
+    await expectButtonsEnabled(page, false);
+    // The picture arrives only once the tap's activation has run out, as after a long download.
+    await page.waitForFunction(() => !navigator.userActivation.isActive, null, { timeout: 12_000 });
+    const outcome = page.waitForEvent('console', (message) => message.text().startsWith('share: '));
+    slowAnswers.release();
+    expect((await outcome).text()).toBe('share: refused');
+
+    const snack = page.getByTestId('snackMessage');
+    await expect(snack).toContainText('图片已准备好，点“分享”打开分享面板');
+    await expectButtonsEnabled(page, true);
+    expect(await sharedFiles(page)).toEqual([]);
+    await shot(page, 'viewer-share-again');
+
+    await snack.getByRole('button', { name: '分享' }).click();
+    await expect(snack).toHaveText('已分享图片');
+    const files = await sharedFiles(page);
+    expect(files).toHaveLength(1);
+    expect(files[0][0]).toMatch(/^vimdaro_wallpaper_net_slow_\d{13,}\.webp$/);
+    expect(files[0][1]).toBe(jpeg.length);
+    expect(downloads).toEqual([]);
+  });
+
+  test('a share refused for any other reason shows the failure text and offers nothing', async ({ page }) => {
+    await standInShare(page, { refuseAlways: true });
+    await seedRecords(page, { history: ['net_ok'] });
+    await openViewer(page, 'net_ok');
+    await page.getByTestId('shareButton').click();
+    await expect(page.getByTestId('snackMessage')).toHaveText(FAILED_TEXT);
+    await expect(page.getByTestId('snackAction')).toHaveCount(0);
+    await expectButtonsEnabled(page, true);
   });
 });

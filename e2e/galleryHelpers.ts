@@ -118,3 +118,25 @@ export async function countPageClicks(page: Page): Promise<() => Promise<number>
   });
   return () => page.evaluate(() => Number(document.body.dataset.pageClicks));
 }
+
+/**
+ * A real two-finger pinch through the browser's touch input: both fingers on a horizontal line through
+ * `centre`, `fromGap` apart at the start and `toGap` apart at the end (wider zooms in).
+ */
+export async function pinch(page: Page, centre: { x: number; y: number }, fromGap: number, toGap: number) {
+  const session = await page.context().newCDPSession(page);
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 0 },
+    { x: centre.x + gap / 2, y: centre.y, id: 1 },
+  ];
+  const steps = 10;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) });
+  for (let i = 1; i <= steps; i += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(fromGap + ((toGap - fromGap) * i) / steps),
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}

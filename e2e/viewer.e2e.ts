@@ -1,19 +1,22 @@
 // The full-screen viewer: opening at the tapped card, touch paging, history, favourites, the information
 // sheet with the back gesture, keyboard paging and the busy scrim.
 
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import {
   centreOf,
   doubleTap,
   feedIds,
   openShell,
+  pinch,
   storedHistory,
   swipe,
   tile,
   untilStill,
 } from './galleryHelpers';
-import { expect, test } from './support';
+import { expect, type LocalServer, startLocalServer, test } from './support';
 
 const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
@@ -336,3 +339,217 @@ for (const { name, viewport } of SCREENS) {
     }
   });
 }
+
+test.describe('zoom', () => {
+  const zoomOf = async (page: Page) =>
+    Number(await page.getByTestId('detailPager').getAttribute('data-zoom'));
+  const scrollOf = (page: Page) => page.getByTestId('detailPager').evaluate((pager) => pager.scrollLeft);
+  /** The box of the current page's picture layer, as drawn. */
+  const layerBox = (page: Page, id: string) =>
+    page.getByTestId(`detailPage_${id}`).evaluate((element) => {
+      const box = (element.firstElementChild as HTMLElement).getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    });
+
+  test('two fingers zoom about their centre; one finger then moves the picture and never turns the page', async ({
+    page,
+  }) => {
+    await openShell(page);
+    const ids = await openFromHome(page, 2);
+    const id = ids[2];
+    const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+    const title = page.getByTestId('detailTitle');
+    const scroll = await scrollOf(page);
+
+    await pinch(page, { x: width * 0.3, y: height * 0.4 }, 80, 240);
+    await expect.poll(() => zoomOf(page)).toBeGreaterThan(2.5);
+    const zoomed = await layerBox(page, id);
+    // About the fingers' centre: the point of the picture under it stays under it.
+    expect((width * 0.3 - zoomed.x) / zoomed.width).toBeCloseTo(0.3, 2);
+    expect((height * 0.4 - zoomed.y) / zoomed.height).toBeCloseTo(0.4, 2);
+    expect(zoomed.x).toBeLessThanOrEqual(0);
+    expect(zoomed.x + zoomed.width).toBeGreaterThanOrEqual(width);
+    await page.screenshot({ path: test.info().outputPath('viewer-zoomed.png') });
+
+    // One-finger swipes across the screen move the picture up to its right edge and no further; the
+    // page stays.
+    const across = async () =>
+      swipe(page, { x: width * 0.9, y: height * 0.4 }, { x: width * 0.05, y: height * 0.4 }, { rest: true });
+    await across();
+    await expect.poll(async () => (await layerBox(page, id)).x).toBeLessThan(zoomed.x - width * 0.5);
+    await across();
+    await expect.poll(async () => (await layerBox(page, id)).x).toBeLessThan(zoomed.x - width);
+    const moved = await layerBox(page, id);
+    expect(moved.x + moved.width).toBeCloseTo(width, 0);
+    expect(await scrollOf(page)).toBe(scroll);
+    await expect(title).toHaveText(titleOf.get(id) ?? '');
+    expect(await zoomOf(page)).toBeGreaterThan(2.5);
+
+    // A tap is still a tap.
+    await page.touchscreen.tap(width / 2, height * 0.3);
+    await expect(title).toHaveCount(0);
+    await page.touchscreen.tap(width / 2, height * 0.3);
+    await expect(title).toBeVisible();
+
+    // Pinching back below 1× ends at 1×, and a swipe pages again.
+    await pinch(page, { x: width / 2, y: height * 0.4 }, 300, 40);
+    await expect.poll(() => zoomOf(page)).toBe(1);
+    expect(await layerBox(page, id)).toEqual({ x: 0, y: 0, width, height });
+    await swipeToNext(page);
+    await expect(title).toHaveText(titleOf.get(ids[3]) ?? '');
+    await expect.poll(() => storedHistory(page)).toEqual([ids[3], ids[2]]);
+  });
+
+  test('Ctrl + wheel and + / - / 0 zoom; turning the page returns to 1×', async ({ page }) => {
+    await openShell(page);
+    const ids = await openFromHome(page, 1);
+    const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+    for (const [key, zoom] of [
+      ['+', 1.5],
+      ['+', 2.25],
+      ['-', 1.5],
+      ['0', 1],
+      ['-', 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => zoomOf(page), `after ${key}`).toBeCloseTo(zoom, 2);
+    }
+
+    await page.mouse.move(width * 0.25, height * 0.25);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -120);
+    await page.keyboard.up('Control');
+    await expect.poll(() => zoomOf(page)).toBeGreaterThan(1.5);
+    // The browser's own page zoom stayed out of it.
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[2]) ?? '');
+    await expect.poll(() => zoomOf(page)).toBe(1);
+    expect(await layerBox(page, ids[1])).toEqual({ x: -width, y: 0, width, height });
+  });
+});
+
+test.describe('pictures from a server', () => {
+  let server: LocalServer;
+  let cover: Buffer;
+  let full: Buffer;
+  let heldFull = { held: Promise.resolve(), release: () => {} };
+  const ids = ['p1', 'p2', 'p3', 'p4', 'p5'];
+
+  test.beforeAll(async () => {
+    // A red cover and a blue full picture, so a screenshot tells them apart.
+    cover = await sharp({ create: { width: 45, height: 80, channels: 3, background: '#d02020' } })
+      .jpeg()
+      .toBuffer();
+    full = await sharp({ create: { width: 180, height: 320, channels: 3, background: '#2040d0' } })
+      .jpeg()
+      .toBuffer();
+    server = await startLocalServer(async (request, response) => {
+      const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+      if (path.startsWith('/covers/')) {
+        response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'max-age=3600' });
+        response.end(cover);
+        return;
+      }
+      if (path === '/full/held.jpg') await heldFull.held;
+      if (response.destroyed) return;
+      // Not kept by the browser: every fetch of a full picture reaches the server and is counted.
+      response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' });
+      response.end(full);
+    });
+  });
+
+  test.afterEach(() => heldFull.release());
+  test.afterAll(() => server.close());
+
+  const manifestOf = (entries: string[]) => ({
+    categories: [{ name: '壁纸', group: '用途' }],
+    items: entries.map((id) => ({
+      id,
+      title: `图${id}`,
+      categories: ['壁纸'],
+      coverUrl: `${server.origin}/covers/${id}.jpg`,
+      imageUrl: `${server.origin}/full/${id}.jpg`,
+    })),
+  });
+  const fullRequests = (id?: string) =>
+    server.paths.filter((path) => (id ? path === `/full/${id}.jpg` : path.startsWith('/full/')));
+  /** The colour in the middle of the screen, as drawn. */
+  async function middleColour(page: Page): Promise<number[]> {
+    const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+    const shot = await page.screenshot({
+      clip: { x: Math.round(width / 2), y: Math.round(height * 0.3), width: 1, height: 1 },
+      scale: 'css',
+    });
+    return [...(await sharp(shot).removeAlpha().raw().toBuffer())];
+  }
+  const near = (colour: number[], hex: string) =>
+    colour.every((value, i) => Math.abs(value - Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16)) < 24);
+
+  test('only the page on screen fetches its full picture, and an action takes the bytes it has', async ({
+    page,
+  }) => {
+    server.paths.length = 0;
+    await openShell(page, { manifest: manifestOf(ids) });
+    const order = await feedIds(page.getByTestId('homeFeed'));
+    await tile(page, order[2]).tap();
+    const current = page.getByTestId(`detailPage_${order[2]}`);
+    await expect(current).toHaveAttribute('data-picture', 'full');
+    // The neighbours show their covers and never ask for their full pictures.
+    for (const neighbour of [order[1], order[3]]) {
+      await expect(page.getByTestId(`detailPage_${neighbour}`)).toHaveAttribute('data-picture', 'cover');
+    }
+    expect(fullRequests()).toEqual([`/full/${order[2]}.jpg`]);
+    expect(near(await middleColour(page), '#2040d0')).toBe(true);
+
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('downloadButton').click(),
+    ]);
+    expect((await readFile(await saved.path())).equals(full)).toBe(true);
+    expect(fullRequests()).toEqual([`/full/${order[2]}.jpg`]);
+
+    await swipeToNext(page);
+    await expect(page.getByTestId('detailTitle')).toHaveText(`图${order[3]}`);
+    await expect(page.getByTestId(`detailPage_${order[3]}`)).toHaveAttribute('data-picture', 'full');
+    const [applied] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('setLockWallpaperButton').click(),
+    ]);
+    expect((await readFile(await applied.path())).equals(full)).toBe(true);
+    expect(fullRequests(order[3])).toHaveLength(1);
+    expect(fullRequests(order[4])).toEqual([]);
+    expect(fullRequests()).toHaveLength(2);
+  });
+
+  test('the cover stands in while the full picture is on its way, then gives way to it in the same box', async ({
+    page,
+  }) => {
+    heldFull = { held: Promise.resolve(), release: () => {} };
+    heldFull.held = new Promise<void>((resolve) => {
+      heldFull.release = resolve;
+    });
+    await openShell(page, { manifest: manifestOf(['held']) });
+    await tile(page, 'held').tap();
+    const shown = page.getByTestId('detailPage_held');
+    await expect(shown).toHaveAttribute('data-picture', 'cover');
+    const coverPicture = shown.getByTestId('remotePicture');
+    await expect(coverPicture).toHaveCSS('opacity', '1');
+    await untilStill(page);
+    await expect.poll(() => fullRequests('held').length).toBe(1);
+    expect(near(await middleColour(page), '#d02020')).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('viewer-cover-first.png') });
+    const coverBox = await coverPicture.boundingBox();
+    expect(await coverPicture.evaluate((image) => getComputedStyle(image).objectFit)).toBe('cover');
+
+    heldFull.release();
+    await expect(shown).toHaveAttribute('data-picture', 'full');
+    const fullPicture = shown.getByTestId('fullPicture');
+    expect(await fullPicture.boundingBox()).toEqual(coverBox);
+    expect(await fullPicture.evaluate((image) => getComputedStyle(image).objectFit)).toBe('cover');
+    expect(near(await middleColour(page), '#2040d0')).toBe(true);
+    // The cover has gone; one picture stands.
+    await expect(shown.locator('img')).toHaveCount(1);
+  });
+});

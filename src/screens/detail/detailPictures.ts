@@ -20,6 +20,8 @@ interface Entry {
   /** The Blob once it is here; rejects when the fetch fails or is given up. */
   readonly blob: Promise<Blob>;
   view: FullPicture;
+  /** Actions waiting for the bytes: the fetch is theirs too and runs on when the page lets go of it. */
+  claims: number;
 }
 
 const LOADING: FullPicture = Object.freeze({ state: 'loading' });
@@ -50,7 +52,7 @@ export class DetailPictures {
     if (known !== undefined && known.view.state !== 'failed') return;
     const abort = new AbortController();
     const blob = this.#download(url, abort.signal).then((bytes) => new Blob([bytes as BlobPart]));
-    const entry: Entry = { url, abort, blob, view: LOADING };
+    const entry: Entry = { url, abort, blob, view: LOADING, claims: 0 };
     this.#entries.set(item.id, entry);
     blob.then(
       (value) => {
@@ -94,6 +96,7 @@ export class DetailPictures {
   bytesFor(item: ContentItem, timeoutMs: number): Promise<Uint8Array> | undefined {
     const entry = this.#entries.get(item.id);
     if (entry === undefined || entry.view.state === 'failed' || entry.url !== fullUrl(item)) return undefined;
+    entry.claims += 1;
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer =
         entry.view.state === 'ready'
@@ -106,7 +109,10 @@ export class DetailPictures {
       entry.blob
         .then(async (blob) => new Uint8Array(await blob.arrayBuffer()))
         .then(resolve, reject)
-        .finally(() => clearTimeout(timer));
+        .finally(() => {
+          clearTimeout(timer);
+          entry.claims -= 1;
+        });
     });
   }
 
@@ -124,8 +130,9 @@ export class DetailPictures {
 
   #drop(id: string, entry: Entry): void {
     this.#entries.delete(id);
-    // An action already holding the Blob keeps it; aborting a finished fetch does nothing.
-    entry.abort.abort();
+    // A download an action waits for goes on (closing the viewer must not cancel a save); an action
+    // already holding the Blob keeps it.
+    if (entry.claims === 0) entry.abort.abort();
     if (entry.view.state === 'ready') this.#objectUrls.revoke(entry.view.objectUrl);
   }
 
