@@ -14,6 +14,8 @@ import { artCensus, type BigManifest, listedIds, serveBigCatalog } from './suppo
 
 const ITEMS = 10_000;
 const CATEGORIES = 200;
+/** How far the viewer's JS heap may move while it is paged on. */
+const HEAP_SLACK_BYTES = 4 * 1024 * 1024;
 
 async function openBig(page: Page, pictureOrigin?: string): Promise<BigManifest> {
   await withStoredConsent(page);
@@ -192,7 +194,9 @@ test.describe('a catalog of 10 000 items', () => {
         painted: number;
         pictures: number;
         elements: number;
+        heap: number;
       }[] = [];
+      const cdp = await page.context().newCDPSession(page);
       for (let step = 0; step < 10; step += 1) {
         await page.getByTestId('detailViewer').evaluate(async (viewer, pages) => {
           const title = viewer.querySelector('[data-key="detailTitle"]') as HTMLElement;
@@ -204,8 +208,16 @@ test.describe('a catalog of 10 000 items', () => {
               await new Promise((resolve) => requestAnimationFrame(resolve));
           }
         }, 50);
+        // The page on screen shows its full picture (the cover under it has gone), so each count sees
+        // the same layers.
+        await expect(page.locator('[data-key^="detailPage_"][aria-hidden="false"]')).toHaveAttribute(
+          'data-picture',
+          'full',
+        );
         await settle(page);
         const census = await artCensus(page, 'detailPager');
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
         const pages = await page
           .getByTestId('detailPager')
           .evaluate((pager) => pager.querySelectorAll('[data-key^="detailPage_"]').length);
@@ -215,6 +227,7 @@ test.describe('a catalog of 10 000 items', () => {
           painted: census.paintedCanvases,
           pictures: census.pictures,
           elements: census.elements,
+          heap: usedSize,
         });
       }
       await expect(page.getByTestId('detailTitle')).toHaveText(
@@ -231,8 +244,11 @@ test.describe('a catalog of 10 000 items', () => {
         expect(count.painted).toBeLessThanOrEqual(3);
         expect(count.pictures).toBeLessThanOrEqual(3);
       }
-      // Nothing grows with the pages visited.
+      // Nothing grows with the pages visited: not the DOM, and the JS heap (after a collection) by no
+      // more than a few megabytes of the 450 pages since the first count.
       expect(new Set(counts.map((count) => count.elements)).size).toBe(1);
+      const heaps = counts.map((count) => count.heap);
+      expect(Math.max(...heaps) - heaps[0]).toBeLessThan(HEAP_SLACK_BYTES);
     } finally {
       await server.close();
     }

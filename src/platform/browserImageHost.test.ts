@@ -147,15 +147,23 @@ describe('browser image host: sharing', () => {
     );
   });
 
-  it('fails the call on any other share error', async () => {
+  it.each([
+    ['a refusal while the tap is still fresh', 'NotAllowedError', true, { name: 'NotAllowedError' }],
+    ['a refusal of another kind', 'DataError', false, { name: 'DataError' }],
+    [
+      'a refusal once the tap has expired, as one asking for a new tap',
+      'NotAllowedError',
+      false,
+      { name: 'ChannelError', code: ChannelErrorCode.userGestureRequired },
+    ],
+  ])('fails the call on %s', async (_case, errorName, isActive, expected) => {
     host = setUp({
       canShare: () => true,
-      share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+      share: () => Promise.reject(new DOMException('refused', errorName)),
+      userActivation: { isActive, hasBeenActive: true } as UserActivation,
     });
     await expect(host.channel.invokeMethod('shareImage', { bytes, fileName: 's.png' })).rejects.toMatchObject(
-      {
-        name: 'NotAllowedError',
-      },
+      expected,
     );
   });
 

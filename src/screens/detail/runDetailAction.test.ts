@@ -11,10 +11,16 @@ import {
   WALLPAPER_FALLBACK_TEXT,
 } from '../../images/SystemImageService';
 import { WallpaperImageSource } from '../../images/WallpaperImageSource';
-import { type ChannelValue, MethodChannel } from '../../platform/methodChannel';
+import {
+  ChannelError,
+  ChannelErrorCode,
+  type ChannelValue,
+  MethodChannel,
+} from '../../platform/methodChannel';
 import { AppController } from '../../state/AppController';
 import { LocalStore } from '../../state/LocalStore';
 import { MemoryPreferenceStore } from '../../testing/preferences';
+import type { SnackAction } from '../../ui';
 import {
   DETAIL_ACTION_FAILED_TEXT,
   type DetailActionContext,
@@ -22,6 +28,8 @@ import {
   type DetailActions,
   detailActions,
   runDetailAction,
+  SHARE_AGAIN_LABEL,
+  SHARE_READY_TEXT,
 } from './runDetailAction';
 
 const BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -60,7 +68,13 @@ async function startedController(
 
 /** A viewer page as the runner sees it, with everything it was told recorded. */
 function fakeViewer(controller: AppController) {
-  const state = { open: true, busy: false, busyChanges: [] as boolean[], messages: [] as string[] };
+  const state = {
+    open: true,
+    busy: false,
+    busyChanges: [] as boolean[],
+    messages: [] as string[],
+    actions: [] as (SnackAction | undefined)[],
+  };
   const context: DetailActionContext = {
     controller,
     isOpen: () => state.open,
@@ -69,8 +83,9 @@ function fakeViewer(controller: AppController) {
       state.busy = busy;
       state.busyChanges.push(busy);
     },
-    showMessage: (text) => {
+    showMessage: (text, action) => {
       state.messages.push(text);
+      state.actions.push(action);
     },
   };
   return { state, context };
@@ -321,5 +336,82 @@ describe('with the real image source', () => {
     expect(calls).toEqual([]);
     expect(controller.downloadIds()).toEqual([]);
     await closed.promise;
+  });
+});
+
+describe('a share refused for want of a fresh tap', () => {
+  const needsTap = () => new ChannelError(ChannelErrorCode.userGestureRequired, 'tap again');
+
+  it('keeps the bytes and offers 分享, which hands the same file over again within its tap', async () => {
+    const { controller, item } = await startedController();
+    const { state, context } = fakeViewer(controller);
+    const imageSource = fakeImageSource();
+    const replies: Array<() => unknown> = [
+      () => {
+        throw needsTap();
+      },
+      () => '已分享图片',
+    ];
+    const { imageService, calls } = hostAnswering(() => (replies.shift() ?? (() => null))());
+    const actions = detailActions(
+      context,
+      { wallpaperImageSource: imageSource, systemImageService: imageService },
+      item,
+    );
+
+    await runToEnd(actions.onShare, state);
+    expect(state.messages).toEqual([SHARE_READY_TEXT]);
+    const offer = state.actions[0];
+    expect(offer?.label).toBe(SHARE_AGAIN_LABEL);
+    expect(state.busy).toBe(false);
+
+    offer?.run();
+    // The host is called before anything is waited for, so it still sees the tap.
+    expect(calls).toHaveLength(2);
+    expect(state.busy).toBe(true);
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    expect(state.messages).toEqual([SHARE_READY_TEXT, '已分享图片']);
+    expect(calls[1].args).toEqual(calls[0].args);
+    expect(imageSource.imageBytes).toHaveBeenCalledTimes(1);
+    expect(controller.downloadIds()).toEqual([]);
+  });
+
+  it.each([
+    ['the host fails otherwise', () => new Error('share failed'), '分享'],
+    ['another action refuses for want of a tap', needsTap, '下载'],
+  ])('shows the one failure text when %s', async (_case, failure, label) => {
+    const { controller, item } = await startedController();
+    const { state, context } = fakeViewer(controller);
+    const { imageService } = hostAnswering(() => {
+      throw failure();
+    });
+    const actions = detailActions(
+      context,
+      { wallpaperImageSource: fakeImageSource(), systemImageService: imageService },
+      item,
+    );
+    await runToEnd(label === '分享' ? actions.onShare : actions.onDownload, state);
+    expect(state.messages).toEqual([DETAIL_ACTION_FAILED_TEXT]);
+    expect(state.actions).toEqual([undefined]);
+  });
+
+  it('offers nothing once the viewer is closed', async () => {
+    const { controller, item } = await startedController();
+    const { state, context } = fakeViewer(controller);
+    const host = deferred<unknown>();
+    const { imageService } = hostAnswering(() => host.promise);
+    const running = runDetailAction(
+      context,
+      fakeImageSource(),
+      item,
+      (bytes, name) => imageService.shareImage(bytes, name),
+      false,
+      { retryOnTap: true },
+    );
+    await vi.waitFor(() => expect(state.busy).toBe(true));
+    state.open = false;
+    host.reject(needsTap());
+    await running;
+    expect(state.messages).toEqual([]);
   });
 });
