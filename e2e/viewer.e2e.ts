@@ -439,7 +439,7 @@ test.describe('pictures from a server', () => {
 
   test.beforeAll(async () => {
     // A red cover and a blue full picture, so a screenshot tells them apart.
-    cover = await sharp({ create: { width: 45, height: 80, channels: 3, background: '#d02020' } })
+    cover = await sharp({ create: { width: 96, height: 160, channels: 3, background: '#d02020' } })
       .jpeg()
       .toBuffer();
     full = await sharp({ create: { width: 180, height: 320, channels: 3, background: '#2040d0' } })
