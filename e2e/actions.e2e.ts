@@ -196,8 +196,7 @@ test.describe('items with a picture on a server', () => {
     });
   };
 
-  // Fetches of the picture that never answers (not its thumbnail's loads), and whether the app has
-  // closed each of them.
+  // Fetches of the picture that never answers, and whether the app has closed each of them.
   const stalled: Array<{ closed: boolean }> = [];
 
   test.beforeAll(async () => {
@@ -232,7 +231,7 @@ test.describe('items with a picture on a server', () => {
         case '/photos/stall.png': {
           // Takes the request and never answers; only the app's time limit ends the exchange.
           const connection = { closed: false };
-          if (request.headers['sec-fetch-dest'] === 'empty') stalled.push(connection);
+          stalled.push(connection);
           request.socket.on('close', () => {
             connection.closed = true;
           });
@@ -274,7 +273,11 @@ test.describe('items with a picture on a server', () => {
           item('net_html', '网页不是图', '/photos/page.jpg'),
           item('net_empty', '空白原图', '/photos/empty.jpg'),
           item('net_slow', '慢速原图', '/photos/slow.webp'),
-          item('net_stall', '不回应的图', '/photos/stall.png'),
+          // With a cover, so that only the viewer's own fetch asks for the picture that never answers.
+          {
+            ...item('net_stall', '不回应的图', '/photos/stall.png'),
+            coverUrl: `${server.origin}/photos/ok.JPEG`,
+          },
           item(ODD_ID, '怪名原图', '/photos/ok.JPEG'),
         ],
       },

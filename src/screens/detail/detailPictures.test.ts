@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testItem } from '../../testing/controller';
+import { pngDeclaring } from '../../testing/pictures';
 import { DetailPictures, type PictureDownload } from './detailPictures';
 
 interface Pending {
@@ -39,7 +40,7 @@ function objectUrls() {
 }
 
 const withPicture = (id: string) => testItem(id, { imageUrl: `https://cdn.test/full/${id}.jpg` });
-const BYTES = new Uint8Array([9, 8, 7, 6]);
+const BYTES = pngDeclaring(1080, 1920);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
@@ -151,5 +152,22 @@ describe('DetailPictures', () => {
     pending[1].answer(BYTES);
     await expect(waited).resolves.toEqual(BYTES);
     expect(made).toHaveLength(1);
+  });
+
+  it.each([
+    ['declares more than 50 megapixels', pngDeclaring(10_000, 5_001)],
+    ['has no size that can be read', new Uint8Array([1, 2, 3, 4])],
+  ])('a picture that %s is not shown, yet its bytes serve an action', async (_case, bytes) => {
+    const { pending, download } = heldDownloads();
+    const { urls, made } = objectUrls();
+    const pictures = new DetailPictures(download, urls);
+    const item = withPicture('big');
+    pictures.load(item);
+    pending[0].answer(bytes);
+    await flush();
+    expect(pictures.picture('big')).toEqual({ state: 'withheld' });
+    expect(made).toEqual([]);
+    await expect(pictures.bytesFor(item, 1000)).resolves.toEqual(bytes);
+    expect(pending).toHaveLength(1);
   });
 });

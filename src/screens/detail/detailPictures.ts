@@ -2,23 +2,34 @@
 // wallpaper is several megabytes); the bytes are kept as a Blob behind an object URL that the page shows,
 // and an action on that page takes its bytes from here instead of downloading them a second time.
 import { type ContentItem, fullUrl } from '../../catalog/model';
+import { HEADER_SEARCH_BYTES, MAX_SHOWN_PIXELS, pictureSize, pixelCount } from '../../images/imageHeader';
 import { TimeoutError } from '../../platform/http';
 import type { ObjectUrls } from '../services';
 
 /** One GET of a picture with the checks of a download (status, image type, not empty). */
 export type PictureDownload = (url: string, signal: AbortSignal) => Promise<Uint8Array>;
 
-/** What a page shows of its full picture: still coming, an object URL to show, or nothing to show. */
+/**
+ * What a page shows of its full picture: still coming, an object URL to show, here but too large to
+ * decode for the screen (the bytes still serve the actions), or nothing.
+ */
 export type FullPicture =
   | { readonly state: 'loading' }
   | { readonly state: 'ready'; readonly objectUrl: string }
+  | { readonly state: 'withheld' }
   | { readonly state: 'failed' };
+
+/** Whether the picture may be decoded for the screen: its header declares a size within the limit. */
+export function showable(bytes: Uint8Array): boolean {
+  const size = pictureSize(bytes.subarray(0, HEADER_SEARCH_BYTES));
+  return size !== undefined && pixelCount(size) <= MAX_SHOWN_PIXELS;
+}
 
 interface Entry {
   readonly url: string;
   readonly abort: AbortController;
   /** The Blob once it is here; rejects when the fetch fails or is given up. */
-  readonly blob: Promise<Blob>;
+  readonly fetched: Promise<Fetched>;
   view: FullPicture;
   /** Actions waiting for the bytes: the fetch is theirs too and runs on when the page lets go of it. */
   claims: number;
@@ -26,6 +37,12 @@ interface Entry {
 
 const LOADING: FullPicture = Object.freeze({ state: 'loading' });
 const FAILED: FullPicture = Object.freeze({ state: 'failed' });
+const WITHHELD: FullPicture = Object.freeze({ state: 'withheld' });
+
+interface Fetched {
+  readonly blob: Blob;
+  readonly showable: boolean;
+}
 
 export class DetailPictures {
   readonly #download: PictureDownload;
@@ -51,13 +68,18 @@ export class DetailPictures {
     const known = this.#entries.get(item.id);
     if (known !== undefined && known.view.state !== 'failed') return;
     const abort = new AbortController();
-    const blob = this.#download(url, abort.signal).then((bytes) => new Blob([bytes as BlobPart]));
-    const entry: Entry = { url, abort, blob, view: LOADING, claims: 0 };
+    const fetched = this.#download(url, abort.signal).then((bytes) => ({
+      blob: new Blob([bytes as BlobPart]),
+      showable: showable(bytes),
+    }));
+    const entry: Entry = { url, abort, fetched, view: LOADING, claims: 0 };
     this.#entries.set(item.id, entry);
-    blob.then(
+    fetched.then(
       (value) => {
         if (this.#entries.get(item.id) !== entry) return;
-        entry.view = Object.freeze({ state: 'ready', objectUrl: this.#objectUrls.create(value) });
+        entry.view = value.showable
+          ? Object.freeze({ state: 'ready', objectUrl: this.#objectUrls.create(value.blob) })
+          : WITHHELD;
         this.#notify();
       },
       () => {
@@ -67,7 +89,7 @@ export class DetailPictures {
       },
     );
     // A rejection nobody waits for is expected here: the page shows the cover and an action fetches anew.
-    blob.catch(() => {});
+    fetched.catch(() => {});
     this.#notify();
   }
 
@@ -80,7 +102,7 @@ export class DetailPictures {
     let changed = false;
     for (const [id, entry] of this.#entries) {
       if (id === currentId) continue;
-      const stays = entry.view.state === 'ready' && drawnIds.has(id);
+      const stays = (entry.view.state === 'ready' || entry.view.state === 'withheld') && drawnIds.has(id);
       if (stays) continue;
       this.#drop(id, entry);
       changed = true;
@@ -99,15 +121,15 @@ export class DetailPictures {
     entry.claims += 1;
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer =
-        entry.view.state === 'ready'
+        entry.view.state !== 'loading'
           ? undefined
           : setTimeout(() => {
               const timeout = new TimeoutError(entry.url, timeoutMs);
               entry.abort.abort(timeout);
               reject(timeout);
             }, timeoutMs);
-      entry.blob
-        .then(async (blob) => new Uint8Array(await blob.arrayBuffer()))
+      entry.fetched
+        .then(async ({ blob }) => new Uint8Array(await blob.arrayBuffer()))
         .then(resolve, reject)
         .finally(() => {
           clearTimeout(timer);
