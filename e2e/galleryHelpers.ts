@@ -1,6 +1,7 @@
 // Helpers for the gallery journeys (home feed, search, categories, viewer). Select by key, role or label.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type CdnStubOptions, openApp, stubCdn, withStoredConsent } from './support';
+import { walkFeed } from './support/feedWalk';
 
 export interface ShellOptions {
   /** A manifest served by the stubbed CDN; without one the built-in catalog stays. */
@@ -21,18 +22,15 @@ export async function openShell(page: Page, options: ShellOptions = {}): Promise
 
 const TILE_PREFIX = 'wallpaperTile_';
 
-/** Item ids of the cards inside `scope`, in the order of the list the feed shows (not column order). */
+/**
+ * Item ids of the cards inside `scope`, in the order of the list the feed shows (not column order). The
+ * feed builds only the cards near the view, so this scrolls through it (and back) to see them all.
+ */
 export async function feedIds(scope: Locator): Promise<string[]> {
-  const cells = scope.getByRole('listitem');
-  const count = await cells.count();
-  const placed: { position: number; id: string }[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const cell = cells.nth(i);
-    const position = Number(await cell.getAttribute('aria-posinset'));
-    const key = await cell.getByRole('button').first().getAttribute('data-key');
-    placed.push({ position, id: (key ?? '').slice(TILE_PREFIX.length) });
-  }
-  return placed.sort((a, b) => a.position - b.position).map((entry) => entry.id);
+  const walk = await walkFeed(scope);
+  expect(walk.faults).toEqual([]);
+  expect(walk.ids).toHaveLength(walk.setSize);
+  return walk.ids;
 }
 
 export function tile(scope: Locator | Page, id: string): Locator {

@@ -4,8 +4,9 @@
 import { type FetchLike, HttpError, withRequestLimit } from '../platform/http';
 import { readLimited } from '../platform/readLimited';
 import type { BuiltInCatalog } from './builtInCatalog';
-import { CHIP_GROUPS, type ContentCategory, type ContentIndex, type ContentItem, typeLabel } from './model';
+import { CHIP_GROUPS, type ContentCategory, type ContentIndex, type ContentItem } from './model';
 import { isJsonObject, parseManifest } from './parser';
+import { SearchIndex, searchNeedle } from './searchIndex';
 
 /** The limit on the whole manifest load: connecting, waiting, reading, decoding and parsing. */
 export const MANIFEST_TIMEOUT_MS = 8000;
@@ -24,11 +25,6 @@ export interface ContentRepositoryOptions {
   readonly fetch?: FetchLike;
 }
 
-/** What search looks at: title, type label, categories and tags, space-joined and lower-cased. */
-export function searchText(item: ContentItem): string {
-  return [item.title, typeLabel(item), ...item.categories, ...item.tags].join(' ').toLowerCase();
-}
-
 function isValidUrl(text: string): boolean {
   try {
     new URL(text);
@@ -45,8 +41,8 @@ export class ContentRepository {
   readonly #fetch: FetchLike;
   #items: readonly ContentItem[];
   #categories: readonly ContentCategory[];
-  // Items are frozen, so a search text stays right for as long as its item lives; search runs per keystroke.
-  readonly #searchTexts = new WeakMap<ContentItem, string>();
+  // Built on first use for the current items and dropped when they are replaced; search runs per keystroke.
+  #searchIndex: SearchIndex | undefined;
   // Items per category name, built on first use for the current items and dropped when they are replaced.
   #byCategory: Map<string, readonly ContentItem[]> | undefined;
   #byId: Map<string, ContentItem> | undefined;
@@ -106,19 +102,16 @@ export class ContentRepository {
     return this.#byId.get(id);
   }
 
+  /** The items whose search text holds the trimmed, lower-cased query, in catalog order. */
   searchItems(query: string): readonly ContentItem[] {
-    const needle = query.trim().toLowerCase();
-    if (needle === '') return Object.freeze([]);
-    return Object.freeze(this.#items.filter((item) => this.#searchText(item).includes(needle)));
+    const items = this.#items;
+    return Object.freeze(this.searchPositions(query).map((position) => items[position]));
   }
 
-  #searchText(item: ContentItem): string {
-    let text = this.#searchTexts.get(item);
-    if (text === undefined) {
-      text = searchText(item);
-      this.#searchTexts.set(item, text);
-    }
-    return text;
+  /** Where the items of `searchItems` stand in `items()`, ascending. */
+  searchPositions(query: string): readonly number[] {
+    this.#searchIndex ??= new SearchIndex(this.#items);
+    return this.#searchIndex.match(searchNeedle(query));
   }
 
   /** "推荐", then the names of the 用途 categories, then of the 场景 ones, each in catalog order. */
@@ -141,6 +134,7 @@ export class ContentRepository {
         this.#categories = categories;
         this.#byCategory = undefined;
         this.#byId = undefined;
+        this.#searchIndex = undefined;
       }
     } catch {
       // Network, status, size, origin, encoding and format problems all keep the catalog we have.

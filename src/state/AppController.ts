@@ -45,6 +45,7 @@ export class AppController {
   readonly #historyItems = new Derived<readonly ContentItem[]>();
   readonly #downloadItems = new Derived<readonly ContentItem[]>();
   readonly #searches = new Derived<readonly ContentItem[]>();
+  readonly #feedOrder = new Derived<Uint32Array>();
 
   #starting: Promise<void> | undefined;
   #loadingCatalog: Promise<void> | undefined;
@@ -326,15 +327,17 @@ export class AppController {
   search(query: string): readonly ContentItem[] {
     const feed = this.feedItems();
     return this.#searches.get([feed, query], () => {
-      const matches = this.#repository.searchItems(query);
+      const matches = this.#repository.searchPositions(query);
       if (matches.length === 0) return NO_ITEMS;
-      const position = new Map<string, number>();
-      // Where an id occurs twice, the later position counts.
-      feed.forEach((item, index) => {
-        position.set(item.id, index);
-      });
-      const rank = (item: ContentItem) => position.get(item.id) ?? feed.length;
-      return Object.freeze([...matches].sort((a, b) => rank(a) - rank(b)));
+      const catalog = this.#repository.items();
+      // One walk over the catalog in feed order picks the matches: no sort per keystroke.
+      const matched = new Uint8Array(catalog.length);
+      for (const position of matches) matched[position] = 1;
+      const found: ContentItem[] = [];
+      for (const position of this.#feedOrder.get([feed, catalog], () => feedOrder(feed, catalog))) {
+        if (matched[position] === 1) found.push(catalog[position]);
+      }
+      return Object.freeze(found);
     });
   }
 
@@ -401,6 +404,21 @@ class Derived<T> {
     }
     return this.#value as T;
   }
+}
+
+/**
+ * The catalog's positions ordered by where their item's id stands in the feed (where an id occurs twice,
+ * the later place counts); ids not in the feed come last, all in catalog order.
+ */
+function feedOrder(feed: readonly ContentItem[], catalog: readonly ContentItem[]): Uint32Array {
+  const place = new Map<string, number>();
+  feed.forEach((item, index) => {
+    place.set(item.id, index);
+  });
+  const rank = catalog.map((item) => place.get(item.id) ?? feed.length);
+  const order = Uint32Array.from(catalog.keys());
+  // Typed-array sort is not guaranteed stable; ties fall back to catalog order.
+  return order.sort((a, b) => rank[a] - rank[b] || a - b);
 }
 
 function moveToFront(list: readonly string[], id: string): string[] {

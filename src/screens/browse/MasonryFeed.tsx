@@ -1,11 +1,12 @@
+import type { VNode } from 'preact';
 import { useCallback, useMemo, useRef } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { useControllerValue } from '../../ui';
 import { EmptyFeedCard } from './EmptyFeedCard';
 import styles from './MasonryFeed.module.css';
-import { BLOCK_SIZE, blockHeight, type PlacedTile, splitColumns, tileKeys } from './masonry';
-import { type NearCells, useColumnNear, useNearCell } from './nearViewport';
+import { cardTopCss, feedHeightCss, masonryLayout, spanPositions, tileKeys } from './masonry';
+import { useFeedWindow } from './nearViewport';
 import { WallpaperTile } from './WallpaperTile';
 
 export interface MasonryFeedProps {
@@ -16,10 +17,19 @@ export interface MasonryFeedProps {
   variant?: 'home' | 'search';
 }
 
-/** The two-column staggered card list, laid out at its full height inside its screen's scroll. */
+/**
+ * The two-column staggered card list, laid out at its full height inside its screen's scroll. Every
+ * card's place is worked out from the ratios; only the cards within a screen of the view are built.
+ */
 export function MasonryFeed({ variant = 'home', ...props }: MasonryFeedProps) {
   if (variant === 'home' && props.items.length === 0) return <EmptyFeedCard />;
   return <FeedRow {...props} dataKey={variant === 'search' ? 'searchMasonryFeed' : undefined} />;
+}
+
+interface BuiltCells {
+  readonly items: readonly ContentItem[];
+  readonly drawn: boolean;
+  readonly cells: Map<number, VNode>;
 }
 
 function FeedRow({
@@ -28,98 +38,90 @@ function FeedRow({
   onOpen,
   dataKey,
 }: Omit<MasonryFeedProps, 'variant'> & { dataKey?: string }) {
-  // Lists come from the controller, which hands out the same one until it changes: a rebuild of the
-  // screen with the same list leaves both columns, and every card in them, as they are.
-  const [left, right] = useMemo(() => splitColumns(items), [items]);
+  const row = useRef<HTMLDivElement>(null);
+  const caption = useRef<HTMLSpanElement>(null);
+  // Lists come from the controller, which hands out the same one until it changes, so the layout of a
+  // list is worked out once.
+  const layout = useMemo(() => masonryLayout(items.map((item) => item.aspectRatio)), [items]);
+  const keys = useMemo(() => tileKeys(items.map((item) => item.id)), [items]);
+  const height = useMemo(() => feedHeightCss(layout), [layout]);
+  const { spans, drawn, focused, focusCard } = useFeedWindow(row, caption, layout);
   // Screens pass a new action at every build; the cards keep one that calls the latest.
   const latestOpen = useRef(onOpen);
   latestOpen.current = onOpen;
   const open = useCallback((item: ContentItem) => latestOpen.current(item), []);
-  const size = items.length;
-  const leftColumn = useMemo(
-    () => <FeedColumn tiles={left} setSize={size} controller={controller} open={open} />,
-    [left, size, controller, open],
-  );
-  const rightColumn = useMemo(
-    () => <FeedColumn tiles={right} setSize={size} controller={controller} open={open} />,
-    [right, size, controller, open],
-  );
-  return (
-    <div class={styles.row} data-key={dataKey}>
-      {leftColumn}
-      {rightColumn}
-    </div>
-  );
-}
 
-interface FeedColumnProps {
-  tiles: readonly PlacedTile<ContentItem>[];
-  setSize: number;
-  controller: AppController;
-  open: (item: ContentItem) => void;
-}
-
-/**
- * One column: its cards in blocks of a known height. It is drawn again only when its tiles change; a
- * card follows its own favourite mark and nearness.
- */
-function FeedColumn({ tiles, setSize, controller, open }: FeedColumnProps) {
-  const list = useRef<HTMLDivElement>(null);
-  const near = useColumnNear(list, tiles, BLOCK_SIZE);
-  const keys = tileKeys(tiles.map((tile) => tile.item.id));
-  const blocks = [];
-  for (let start = 0; start < tiles.length; start += BLOCK_SIZE) {
-    const members = tiles.slice(start, start + BLOCK_SIZE);
-    blocks.push(
-      <div
-        key={start}
-        role="none"
-        class={styles.block}
-        style={{ height: blockHeight(members.map((tile) => tile.item.aspectRatio)) }}
-      >
-        {members.map(({ item, position }, offset) => (
-          <FeedCell
-            key={keys[start + offset]}
-            item={item}
-            index={start + offset}
-            near={near}
-            position={position}
-            setSize={setSize}
-            controller={controller}
-            open={open}
-          />
-        ))}
-      </div>,
+  // The focused card and its neighbours in list order stay built wherever they stand, so Tab and a
+  // screen reader step from card to card in list order even where the columns drift apart.
+  const positions = spanPositions(
+    spans,
+    items.length,
+    focused >= 0 ? [focused - 1, focused, focused + 1] : [],
+  );
+  // A card that stays in the window is handed over as the same element, which Preact leaves alone; the
+  // map holds only the cards built now, so nothing of a card that left is kept.
+  const built = useRef<BuiltCells | undefined>(undefined);
+  const previous =
+    built.current?.items === items && built.current.drawn === drawn ? built.current.cells : undefined;
+  const cells = new Map<number, VNode>();
+  for (const position of positions) {
+    const item = items[position];
+    cells.set(
+      position,
+      previous?.get(position) ?? (
+        <FeedCell
+          key={keys[position]}
+          item={item}
+          position={position}
+          top={cardTopCss(layout, position)}
+          setSize={items.length}
+          drawn={drawn}
+          controller={controller}
+          open={open}
+        />
+      ),
     );
   }
+  built.current = { items, drawn, cells };
+
+  const onFocusIn = (event: FocusEvent) => {
+    const cell = (event.target as Element | null)?.closest('[aria-posinset]');
+    if (cell) focusCard(Number(cell.getAttribute('aria-posinset')) - 1);
+  };
+
   return (
-    // biome-ignore lint/a11y/useSemanticElements: blocks stand between the list and its items, which ul and li do not allow
-    <div role="list" class={styles.column} ref={list}>
-      {blocks}
+    <div class={styles.row} ref={row} data-key={dataKey}>
+      <span class={styles.captionProbe} ref={caption} aria-hidden="true" />
+      <ul class={styles.list} style={{ height }} onFocusIn={onFocusIn}>
+        {[...cells.values()]}
+      </ul>
     </div>
   );
 }
 
 interface FeedCellProps {
   item: ContentItem;
-  /** Place in its column, where `near` tells whether it is close to the view. */
-  index: number;
-  near: NearCells;
   position: number;
+  /** Its CSS top inside the list. */
+  top: string;
   setSize: number;
+  drawn: boolean;
   controller: AppController;
   open: (item: ContentItem) => void;
 }
 
-function FeedCell({ item, index, near, position, setSize, controller, open }: FeedCellProps) {
-  const shown = useNearCell(near, index);
+function FeedCell({ item, position, top, setSize, drawn, controller, open }: FeedCellProps) {
   const isFavorite = useControllerValue(controller, (c) => c.isFavorite(item.id));
   return (
-    // The columns break reading order, so each card tells its place in the whole list.
-    // biome-ignore lint/a11y/useSemanticElements: a card of a block, see the column
-    <div role="listitem" aria-posinset={position + 1} aria-setsize={setSize}>
-      {/* A plain view without state, built in place: one component fewer for each of thousands of cards. */}
-      {WallpaperTile({ item, isFavorite, onTap: () => open(item), near: shown })}
-    </div>
+    // Only some cards exist at a time, so each tells its place in the whole list.
+    <li
+      class={position % 2 === 0 ? `${styles.cell} ${styles.left}` : `${styles.cell} ${styles.right}`}
+      style={{ top }}
+      aria-posinset={position + 1}
+      aria-setsize={setSize}
+    >
+      {/* A plain view without state, built in place: one component fewer for each card. */}
+      {WallpaperTile({ item, isFavorite, onTap: () => open(item), near: drawn })}
+    </li>
   );
 }

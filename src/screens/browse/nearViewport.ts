@@ -1,21 +1,44 @@
-// Which cards are close enough to the visible part of their screen to be worth drawing.
+// Which cards are close enough to the visible part of their screen to exist or be drawn.
 //
-// A feed column can hold thousands of cards, too many to observe one by one (the browser would work
-// out every card's intersection on every frame). Its cards stand in order, so the column finds the near
-// ones itself: a binary search over their offsets whenever the screen's scroller moves or changes size.
+// A feed can hold thousands of cards, too many to build or to observe one by one. Its layout is known
+// from the ratios alone, so the feed works out the near cards itself: a binary search over the
+// precomputed positions whenever the screen's scroller moves or changes size, at most once a frame.
 // Shorter grids (the categories) share one intersection observer per screen instead.
 import { createContext, type RefObject } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import {
+  allSpans,
+  COLUMN_GAP_PX,
+  type FeedSpans,
+  feedSpans,
+  type MasonryLayout,
+  type MasonryMetrics,
+  NO_SPAN,
+  sameSpans,
+} from './masonry';
 
 /** One screen above and one below the scroller's view still count as near. */
 export const NEAR_MARGIN = '100% 0px';
 
-type Listener = () => void;
+/** Where a scroller's view is, read once a frame. */
+export interface ViewState {
+  readonly scrollTop: number;
+  readonly scrollLeft: number;
+  /** The view's size; 0 while the scroller is hidden (a tab in the background). */
+  readonly height: number;
+  readonly width: number;
+}
+
+/** `resized`: the scroller or something watched changed size since the last call. */
+type Listener = (view: ViewState, resized: boolean) => void;
 type NearListener = (near: boolean) => void;
 
+const NO_VIEW: ViewState = Object.freeze({ scrollTop: 0, scrollLeft: 0, height: 0, width: 0 });
+
 /**
- * A screen's scroll container as its cards see it: where the view is, and a signal, at most once a
- * frame, when it scrolled or changed size (also when its tab is hidden or shown again).
+ * A scroll container as its cards see it: where the view is, and a signal, at most once a frame, when it
+ * scrolled or changed size (also when its tab is hidden or shown again). The scroll offsets are read once
+ * in that frame for every listener; the size only when an observer reports it.
  */
 export class ScreenViewport {
   readonly #root: () => HTMLElement | null;
@@ -23,16 +46,31 @@ export class ScreenViewport {
   #attached: HTMLElement | null = null;
   #resize: ResizeObserver | undefined;
   #frame = 0;
+  #resized = false;
+  #width = 0;
+  #height = 0;
   #observer: IntersectionObserver | undefined;
   readonly #nearListeners = new Map<Element, NearListener>();
 
-  /** `root` is read when the first card asks, once the screen's scroll container exists. */
+  /** `root` is read when the first card asks, once the scroll container exists. */
   constructor(root: () => HTMLElement | null) {
     this.#root = root;
   }
 
   root(): HTMLElement | null {
     return this.#root();
+  }
+
+  /** The view now (read on the spot; listeners get it without asking). */
+  view(): ViewState {
+    const root = this.#attach();
+    if (root === null) return NO_VIEW;
+    return {
+      scrollTop: root.scrollTop,
+      scrollLeft: root.scrollLeft,
+      height: this.#height,
+      width: this.#width,
+    };
   }
 
   /** Calls `listener` after the view moved or changed size; gives the way to stop. */
@@ -42,6 +80,15 @@ export class ScreenViewport {
     return () => {
       this.#listeners.delete(listener);
     };
+  }
+
+  /** Also signals, as a change of size, when `element` (something that moves the cards) changes size. */
+  observeSize(element: Element): () => void {
+    this.#attach();
+    if (this.#resize === undefined) return () => {};
+    const resize = this.#resize;
+    resize.observe(element);
+    return () => resize.unobserve(element);
   }
 
   /**
@@ -81,32 +128,48 @@ export class ScreenViewport {
     this.#nearListeners.clear();
   }
 
-  #attach(): void {
+  #attach(): HTMLElement | null {
     const root = this.#root();
-    if (root === null || root === this.#attached) return;
+    if (root === null || root === this.#attached) return root;
     this.#attached?.removeEventListener('scroll', this.#onScroll);
     this.#resize?.disconnect();
     this.#attached = root;
+    this.#measureSize(root);
     root.addEventListener('scroll', this.#onScroll, { passive: true });
     if (typeof ResizeObserver === 'function') {
       // Also reports a hidden tab (size 0) and its return.
-      this.#resize = new ResizeObserver(this.#onScroll);
+      this.#resize = new ResizeObserver(() => {
+        this.#resized = true;
+        this.#onScroll();
+      });
       this.#resize.observe(root);
     }
+    return root;
+  }
+
+  #measureSize(root: HTMLElement): void {
+    this.#width = root.clientWidth;
+    this.#height = root.clientHeight;
   }
 
   readonly #onScroll = () => {
     if (this.#frame !== 0) return;
     this.#frame = requestAnimationFrame(() => {
       this.#frame = 0;
-      for (const listener of [...this.#listeners]) listener();
+      const root = this.#attached;
+      if (root === null) return;
+      const resized = this.#resized;
+      this.#resized = false;
+      if (resized) this.#measureSize(root);
+      const view = this.view();
+      for (const listener of [...this.#listeners]) listener(view, resized);
     });
   };
 }
 
 export const NearViewport = createContext<ScreenViewport | null>(null);
 
-/** The viewport of the screen's scroll container, kept for the screen's life. */
+/** The viewport of a scroll container, kept for the component's life. */
 export function useScreenViewport(root: () => HTMLElement | null): ScreenViewport {
   const [viewport] = useState(() => new ScreenViewport(root));
   useEffect(() => () => viewport.dispose(), [viewport]);
@@ -125,157 +188,134 @@ export function useNearViewport(ref: RefObject<Element>): boolean {
   return near;
 }
 
-/** First and last index of a run of cards, inclusive; empty when `last` < `first`. */
-export interface NearSpan {
-  readonly first: number;
-  readonly last: number;
+/** The cards a feed builds: the near ones of each column, and whether they draw their art. */
+export interface FeedWindow {
+  readonly spans: FeedSpans;
+  /** False while the screen is hidden: the cards stay (with their focus) but keep no pixels. */
+  readonly drawn: boolean;
+  /** The list position of the card that last had the focus, or -1. */
+  readonly focused: number;
 }
 
-export const NO_SPAN: NearSpan = Object.freeze({ first: 0, last: -1 });
+const EMPTY_WINDOW: FeedWindow = Object.freeze({
+  spans: Object.freeze({ left: NO_SPAN, right: NO_SPAN }),
+  drawn: true,
+  focused: -1,
+});
 
-/**
- * The cards of a column that reach into [from, to], found by binary search: cards stand in order, so
- * both their tops and their bottoms only grow with the index.
- */
-export function nearSpan(
-  count: number,
-  top: (index: number) => number,
-  bottom: (index: number) => number,
-  from: number,
-  to: number,
-): NearSpan {
-  // The first card whose bottom reaches `from`…
-  let low = 0;
-  let high = count;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (bottom(middle) < from) low = middle + 1;
-    else high = middle;
-  }
-  const first = low;
-  // …and the last one whose top is not below `to`.
-  high = count;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (top(middle) <= to) low = middle + 1;
-    else high = middle;
-  }
-  return first <= low - 1 ? { first, last: low - 1 } : NO_SPAN;
-}
-
-/** Which cards of one column are near, with a listener per card told only when its own state flips. */
-export class NearCells {
-  #span: NearSpan;
-  readonly #listeners = new Map<number, NearListener>();
-
-  constructor(span: NearSpan = NO_SPAN) {
-    this.#span = span;
-  }
-
-  isNear(index: number): boolean {
-    return index >= this.#span.first && index <= this.#span.last;
-  }
-
-  watch(index: number, listener: NearListener): () => void {
-    this.#listeners.set(index, listener);
-    listener(this.isNear(index));
-    return () => {
-      if (this.#listeners.get(index) === listener) this.#listeners.delete(index);
-    };
-  }
-
-  /** Takes the new span and tells the cards that came near or went away. */
-  update(span: NearSpan): void {
-    const old = this.#span;
-    if (old.first === span.first && old.last === span.last) return;
-    this.#span = span;
-    const flip = (from: number, to: number) => {
-      for (let index = from; index <= to; index += 1) this.#listeners.get(index)?.(this.isNear(index));
-    };
-    const empty = (s: NearSpan) => s.last < s.first;
-    if (empty(old) || empty(span) || old.last < span.first || span.last < old.first) {
-      if (!empty(old)) flip(old.first, old.last);
-      if (!empty(span)) flip(span.first, span.last);
-      return;
-    }
-    // Overlapping spans: only their ends changed.
-    flip(Math.min(old.first, span.first), Math.max(old.first, span.first) - 1);
-    flip(Math.min(old.last, span.last) + 1, Math.max(old.last, span.last));
-  }
+interface Geometry {
+  readonly metrics: MasonryMetrics;
+  /** The feed's top inside the scroller's content. */
+  readonly offsetPx: number;
 }
 
 /**
- * Keeps `cells` up to date for a feed column inside the screen's viewport. The column's children are
- * blocks of `blockSize` cards (the column is their offset parent, each block its cards'); `cards` is the
- * column's list, measured again whenever it changes. Without a viewport every card is near.
+ * The window of a feed laid out by `layout` inside the screen's viewport: the cards within a screen of
+ * the view, above and below. `row` is the feed (its width is two columns and the gap) and `caption` an
+ * element as tall as one card caption. The scroll path reads one offset and searches the positions; the
+ * sizes are measured only when something changed size. Without a viewport every card is in the window.
+ *
+ * `focusCard` keeps a card in the window while it holds the focus, and moves the window to where the
+ * browser scrolled it, before the next key press can look for the card after it.
  */
-export function useColumnNear(
-  column: RefObject<HTMLElement>,
-  cards: readonly unknown[],
-  blockSize: number,
-): NearCells {
+export function useFeedWindow(
+  row: RefObject<HTMLElement>,
+  caption: RefObject<HTMLElement>,
+  layout: MasonryLayout,
+): FeedWindow & { focusCard(position: number): void } {
   const viewport = useContext(NearViewport);
-  const count = cards.length;
-  const [cells] = useState(() => new NearCells(viewport === null ? { first: 0, last: count - 1 } : NO_SPAN));
-  useLayoutEffect(() => {
-    if (viewport === null) {
-      cells.update({ first: 0, last: count - 1 });
+  const [state, setState] = useState<FeedWindow>(() =>
+    viewport === null ? { ...EMPTY_WINDOW, spans: allSpans(layout.count) } : EMPTY_WINDOW,
+  );
+  const current = useRef({ state, layout, geometry: undefined as Geometry | undefined, update: () => {} });
+  current.current.state = state;
+
+  const put = useCallback((next: FeedWindow) => {
+    const kept = current.current.state;
+    if (kept.drawn === next.drawn && kept.focused === next.focused && sameSpans(kept.spans, next.spans)) {
       return;
     }
-    const measure = () => {
+    current.current.state = next;
+    setState(next);
+  }, []);
+
+  useLayoutEffect(() => {
+    const kept = current.current;
+    const focused = kept.layout === layout ? kept.state.focused : -1;
+    kept.layout = layout;
+    if (viewport === null) {
+      put({ spans: allSpans(layout.count), drawn: true, focused });
+      return;
+    }
+    const measure = (): Geometry | undefined => {
       const root = viewport.root();
-      const element = column.current;
-      if (root === null || element === null || root.clientHeight === 0) {
-        // A hidden tab draws nothing and keeps no pixels.
-        cells.update(NO_SPAN);
+      const element = row.current;
+      const probe = caption.current;
+      if (root === null || element === null || probe === null) return undefined;
+      return {
+        metrics: {
+          columnWidthPx: (element.clientWidth - COLUMN_GAP_PX) / 2,
+          captionPx: probe.getBoundingClientRect().height,
+        },
+        offsetPx: element.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop,
+      };
+    };
+    const update = (view: ViewState, resized: boolean) => {
+      const state = current.current.state;
+      if (view.height === 0) {
+        // A hidden screen draws nothing; its cards stay where they are for when it comes back.
+        put({ ...state, drawn: false });
         return;
       }
-      const view = root.clientHeight;
-      // The view, one screen above and below it included, in the column's own coordinates.
-      const columnTop = element.getBoundingClientRect().top - root.getBoundingClientRect().top;
-      cells.update(spanInBlocks(element.children, blockSize, -columnTop - view, -columnTop + 2 * view));
+      if (resized || current.current.geometry === undefined) current.current.geometry = measure();
+      const geometry = current.current.geometry;
+      if (geometry === undefined) return;
+      const top = view.scrollTop - geometry.offsetPx;
+      put({
+        spans: feedSpans(layout, geometry.metrics, top - view.height, top + 2 * view.height),
+        drawn: true,
+        focused: state.focused,
+      });
     };
-    // Measured before the first paint, so the cards in view show their art in the first frame.
-    measure();
-    return viewport.subscribe(measure);
-  }, [viewport, cells, column, count, cards, blockSize]);
-  return cells;
-}
+    current.current.geometry = undefined;
+    current.current.update = () => update(viewport.view(), false);
+    put({ ...current.current.state, focused });
+    // Measured before the first paint, so the cards in view are there in the first frame.
+    update(viewport.view(), true);
+    const stops = [viewport.subscribe(update)];
+    // What moves or resizes the cards without resizing the scroller: the feed, a caption's text size and
+    // whatever stands above the feed in the scroller's content.
+    for (const element of sizeSources(row.current, caption.current, viewport.root())) {
+      stops.push(viewport.observeSize(element));
+    }
+    return () => {
+      for (const stop of stops) stop();
+      current.current.update = () => {};
+    };
+  }, [viewport, layout, row, caption, put]);
 
-/** The near cards of a column of blocks: first the blocks, then the cards of the two end blocks. */
-function spanInBlocks(blocks: HTMLCollection, blockSize: number, from: number, to: number): NearSpan {
-  const box = (list: HTMLCollection, index: number) => list[index] as HTMLElement;
-  const reach = nearSpan(
-    blocks.length,
-    (index) => box(blocks, index).offsetTop,
-    (index) => box(blocks, index).offsetTop + box(blocks, index).offsetHeight,
-    from,
-    to,
+  const focusCard = useCallback(
+    (position: number) => {
+      const kept = current.current;
+      if (kept.state.focused !== position) put({ ...kept.state, focused: position });
+      // Focusing scrolled the card into view already; the window follows now, not a frame later.
+      kept.update();
+    },
+    [put],
   );
-  if (reach.last < reach.first) return NO_SPAN;
-  const inBlock = (number: number) => {
-    const block = box(blocks, number);
-    const cards = block.children;
-    const shift = block.offsetTop;
-    return nearSpan(
-      cards.length,
-      (index) => shift + box(cards, index).offsetTop,
-      (index) => shift + box(cards, index).offsetTop + box(cards, index).offsetHeight,
-      from,
-      to,
-    );
-  };
-  const head = inBlock(reach.first);
-  const tail = reach.last === reach.first ? head : inBlock(reach.last);
-  // The gap between two cards can fall on the window's edge; a block is then near by its margin alone.
-  const first = reach.first * blockSize + (head.last < head.first ? blockSize : head.first);
-  const last = reach.last * blockSize + (tail.last < tail.first ? -1 : tail.last);
-  return first <= last ? { first, last } : NO_SPAN;
+
+  return { ...state, focusCard };
 }
 
-/** Whether card `index` of the column is near, following `cells`. */
-export function useNearCell(cells: NearCells, index: number): boolean {
-  const [near, setNear] = useState(() => cells.isNear(index));
-  useLayoutEffect(() => cells.watch(index, setNear), [cells, index]);
-  return near;
+/** The feed, the caption probe, and every element before the feed on its way up to the scroller. */
+function sizeSources(feed: Element | null, probe: Element | null, root: Element | null): Element[] {
+  const sources: Element[] = [];
+  if (feed) sources.push(feed);
+  if (probe) sources.push(probe);
+  for (let node = feed; node && node !== root; node = node.parentElement) {
+    for (let before = node.previousElementSibling; before; before = before.previousElementSibling) {
+      sources.push(before);
+    }
+  }
+  return sources;
 }
