@@ -1,16 +1,18 @@
-// A catalog of 10 000 items and 200 categories: the feed is laid out whole and reaches its last cards,
-// only cards near the view hold drawn art, skipping off-screen blocks moves nothing, search and the
-// categories answer as for a small catalog, and paging the viewer far keeps its size constant.
+// A catalog of 10 000 items and 200 categories: the feed places every card and reaches its last ones
+// while only the cards near the view exist, a tab switch and a dropped card lose nothing, search and
+// the categories answer as for a small catalog, and paging the viewer far keeps its size constant.
 
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ContentRepository, searchText } from '../src/catalog/ContentRepository';
+import { ContentRepository } from '../src/catalog/ContentRepository';
 import type { ContentItem } from '../src/catalog/model';
 import { parseManifest } from '../src/catalog/parser';
+import { searchText } from '../src/catalog/searchIndex';
 import { categorySections, chooseCategoryCovers } from '../src/screens/browse/categoryCovers';
 import { tile } from './galleryHelpers';
 import { expect, openApp, startLocalServer, test, withStoredConsent } from './support';
-import { artCensus, type BigManifest, listedIds, serveBigCatalog } from './support/scale';
+import { walkFeed } from './support/feedWalk';
+import { artCensus, type BigManifest, serveBigCatalog } from './support/scale';
 
 const ITEMS = 10_000;
 const CATEGORIES = 200;
@@ -22,24 +24,17 @@ async function openBig(page: Page, pictureOrigin?: string): Promise<BigManifest>
   const manifest = await serveBigCatalog(page, { items: ITEMS, categories: CATEGORIES, pictureOrigin });
   await openApp(page);
   await expect(page.getByTestId('homeFeed')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('homeFeed').getByRole('listitem')).toHaveCount(ITEMS, { timeout: 20_000 });
+  await expect(page.getByTestId('homeFeed').getByRole('listitem').first()).toHaveAttribute(
+    'aria-setsize',
+    String(ITEMS),
+    { timeout: 20_000 },
+  );
   return manifest;
 }
 
 /** The catalog as the app parses it. */
 function itemsOf(manifest: BigManifest): readonly ContentItem[] {
   return parseManifest(JSON.parse(JSON.stringify(manifest))).items;
-}
-
-/** Every card's box in the feed, relative to the feed's content, in list order. */
-function cardBoxes(page: Page): Promise<number[][]> {
-  return page.getByTestId('homeFeed').evaluate((feed) => {
-    const origin = feed.getBoundingClientRect();
-    return [...feed.querySelectorAll('[data-key^="wallpaperTile_"]')].map((card) => {
-      const box = card.getBoundingClientRect();
-      return [box.left - origin.left, box.top - origin.top + feed.scrollTop, box.width, box.height];
-    });
-  });
 }
 
 /** Waits until the frame after the next one, so size observers have reported and canvases are drawn. */
@@ -51,10 +46,61 @@ const settle = (page: Page) =>
       ),
   );
 
+/** The list positions (1-based) of the cards built under `key`, ascending. */
+const builtPositions = (page: Page, key: string) =>
+  page
+    .getByTestId(key)
+    .evaluate((scope) =>
+      [...scope.querySelectorAll('[aria-posinset]')].map((cell) =>
+        Number(cell.getAttribute('aria-posinset')),
+      ),
+    );
+
+/** The item ids of the cards built under `key`, in list order. */
+const builtIds = (page: Page, key: string) =>
+  page
+    .getByTestId(key)
+    .evaluate((scope) =>
+      [...scope.querySelectorAll('[aria-posinset] [data-key^="wallpaperTile_"]')].map((card) =>
+        (card.getAttribute('data-key') ?? '').slice('wallpaperTile_'.length),
+      ),
+    );
+
+/** Scrolls the home feed to `top` and waits until the cards at the view's middle are built. */
+async function scrollFeedTo(page: Page, top: number): Promise<void> {
+  await page.getByTestId('homeFeed').evaluate(async (feed, top) => {
+    feed.scrollTop = top;
+    const box = feed.getBoundingClientRect();
+    const middle = box.top + box.height / 2;
+    for (let frame = 0; frame < 120; frame += 1) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const cells = [...feed.querySelectorAll('[aria-posinset]')];
+      if (cells.some((cell) => cell.getBoundingClientRect().top <= middle)) {
+        if (cells.some((cell) => cell.getBoundingClientRect().bottom >= middle)) return;
+      }
+    }
+    throw new Error('the feed never built the cards in view');
+  }, top);
+}
+
+/** The accessible name of the home feed's card at `position` (1-based), scrolling down until it is built. */
+function cardLabelAt(page: Page, position: number): Promise<string> {
+  return page.getByTestId('homeFeed').evaluate(async (feed, position) => {
+    // The window reaches a view below the view, so two views a step pass no card by.
+    for (let top = 0; top <= feed.scrollHeight; top += 2 * feed.clientHeight) {
+      feed.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const card = feed.querySelector(`[aria-posinset="${position}"] button`);
+      if (card) return card.getAttribute('aria-label') ?? '';
+    }
+    throw new Error(`no card at ${position}`);
+  }, position);
+}
+
 test.describe('a catalog of 10 000 items', () => {
   test.setTimeout(120_000);
 
-  test('the feed is laid out whole, reaches its last cards and draws only near the view', async ({
+  test('the feed builds only the cards near the view, places every card by its column and reaches both ends', async ({
     page,
   }) => {
     await openBig(page);
@@ -62,78 +108,172 @@ test.describe('a catalog of 10 000 items', () => {
     await settle(page);
     const first = await artCensus(page, 'homeFeed');
     expect(first.paintedCanvases).toBeGreaterThan(0);
-    // About three screens of cards hold art, out of ten thousand.
-    expect(first.canvases).toBeLessThanOrEqual(40);
+    expect(first.canvases).toBe(first.paintedCanvases);
+    // The view and one screen under it, out of ten thousand.
+    expect((await builtPositions(page, 'homeFeed')).length).toBeLessThanOrEqual(30);
     await page.screenshot({ path: test.info().outputPath('feed-top.png') });
 
-    // Skipping far blocks changes no card's box: the boxes with skipping equal those without.
-    const skipped = await cardBoxes(page);
-    await feed.evaluate((element) => {
-      for (const box of element.querySelectorAll<HTMLElement>('*')) {
-        if (getComputedStyle(box).contentVisibility === 'auto') {
-          box.style.setProperty('content-visibility', 'visible', 'important');
-        }
-      }
-    });
-    const drawn = await cardBoxes(page);
-    expect(drawn).toHaveLength(ITEMS);
-    let largest = 0;
-    drawn.forEach((box, i) => {
-      for (let k = 0; k < 4; k += 1) largest = Math.max(largest, Math.abs(box[k] - skipped[i][k]));
-    });
-    expect(largest).toBeLessThan(0.05);
-    await page.reload();
-    await expect(feed.getByRole('listitem')).toHaveCount(ITEMS, { timeout: 20_000 });
+    // Scrolled through its first thousand cards and its last stretch, every card shows up once at its
+    // place, while what exists at a time stays within a small constant of the first screen.
+    const head = await walkFeed(feed, { until: 1_000 });
+    const tail = await walkFeed(feed, { viewsFromEnd: 40 });
+    for (const walk of [head, tail]) {
+      expect(walk.faults).toEqual([]);
+      expect(walk.setSize).toBe(ITEMS);
+      // At the top the window reaches a screen below the view; further down a screen above it as well.
+      expect(walk.mostCards).toBeLessThanOrEqual(40);
+      expect(walk.mostCanvases).toBeLessThanOrEqual(2 * first.canvases + 4);
+      expect(walk.mostElements).toBeLessThanOrEqual(2 * first.elements + 40);
+    }
+    expect(head.places.slice(0, 2)).toEqual([1, 2]);
+    expect(head.places.at(-1)).toBeGreaterThanOrEqual(1_000);
+    expect(tail.places.slice(-2)).toEqual([ITEMS - 1, ITEMS]);
+    expect(new Set([...head.ids, ...tail.ids]).size).toBe(head.ids.length + tail.ids.length);
 
-    // The last item of each column: the longer column ends the scroll, the shorter one ends above it.
-    const order = await listedIds(page, 'homeFeed');
-    const lastLeft = tile(feed, order[ITEMS - 2]);
-    const lastRight = tile(feed, order[ITEMS - 1]);
-    const bottomOf = (card: typeof lastLeft) =>
-      card.evaluate((element) => element.getBoundingClientRect().bottom);
-    const leftOf = (card: typeof lastLeft) =>
-      card.evaluate((element) => element.getBoundingClientRect().left);
-    expect(await leftOf(lastLeft)).toBeLessThan(await leftOf(lastRight));
+    // Even places on the left, odd on the right, each column's cards 14 apart (to the pixel's rounding
+    // of far-down offsets), both from the top.
+    const boxes = tail.boxes;
+    head.boxes.forEach((box, i) => {
+      boxes[i] = box;
+    });
+    expect(boxes[0][1]).toBeCloseTo(0, 1);
+    expect(boxes[1][1]).toBeCloseTo(0, 1);
+    let drift = 0;
+    for (let position = 2; position < ITEMS; position += 1) {
+      if (!boxes[position] || !boxes[position - 2]) continue;
+      const [left, top] = boxes[position];
+      const [aboveLeft, aboveTop, , aboveHeight] = boxes[position - 2];
+      drift = Math.max(drift, Math.abs(left - aboveLeft), Math.abs(top - (aboveTop + aboveHeight + 14)));
+    }
+    expect(drift).toBeLessThan(0.5);
+    expect(boxes[0][0]).toBeLessThan(boxes[1][0]);
+    const idAt = (position: number) => tail.ids[tail.places.indexOf(position + 1)];
+
+    // The last card of each column: the longer column ends the list, the shorter one above it.
+    const bottom = (position: number) => boxes[position][1] + boxes[position][3];
+    const listHeight = await feed.locator('ul').evaluate((list) => list.getBoundingClientRect().height);
+    expect(Math.max(bottom(ITEMS - 2), bottom(ITEMS - 1))).toBeCloseTo(listHeight, 0);
     const [longer, shorter] =
-      (await bottomOf(lastLeft)) > (await bottomOf(lastRight))
-        ? [lastLeft, lastRight]
-        : [lastRight, lastLeft];
+      bottom(ITEMS - 2) > bottom(ITEMS - 1) ? [ITEMS - 2, ITEMS - 1] : [ITEMS - 1, ITEMS - 2];
     await feed.evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await expect(longer).toBeInViewport();
+    await expect(tile(feed, idAt(longer))).toBeInViewport();
     await settle(page);
-    await expect(longer.locator('canvas')).toHaveCount(1);
+    await expect(tile(feed, idAt(longer)).locator('canvas')).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('feed-end.png') });
-    await shorter.scrollIntoViewIfNeeded();
-    await expect(shorter).toBeInViewport();
+    const listTop = await feed.evaluate(
+      (element) =>
+        (element.querySelector('ul')?.getBoundingClientRect().top ?? 0) -
+        element.getBoundingClientRect().top +
+        element.scrollTop,
+    );
+    await scrollFeedTo(page, listTop + boxes[shorter][1] - 100);
+    await expect(tile(feed, idAt(shorter))).toBeInViewport();
     await settle(page);
-    await expect(shorter.locator('canvas')).toHaveCount(1);
+    await expect(tile(feed, idAt(shorter)).locator('canvas')).toHaveCount(1);
 
-    // Far from the view: the first cards hold no art at all; what is drawn stays within a few screens.
-    await expect(tile(feed, order[0]).locator('canvas')).toHaveCount(0);
+    // Far from the view the first cards do not exist at all; what is built stays bounded.
+    await expect(tile(feed, head.ids[0])).toHaveCount(0);
     const end = await artCensus(page, 'homeFeed');
-    expect(end.canvases).toBeLessThanOrEqual(40);
+    expect(end.canvases).toBeLessThanOrEqual(2 * first.canvases + 4);
+    expect(end.elements).toBeLessThanOrEqual(2 * first.elements + 40);
     expect(end.paintedCanvases).toBe(end.canvases);
   });
 
-  test('search finds what the catalog holds, in feed order, as the text changes', async ({ page }) => {
+  test('another tab and back keeps the place deep in the feed and the very cards built there', async ({
+    page,
+  }) => {
+    await openBig(page);
+    const feed = page.getByTestId('homeFeed');
+    await scrollFeedTo(page, 600_000);
+    await settle(page);
+    const top = await feed.evaluate((element) => element.scrollTop);
+    const built = await builtPositions(page, 'homeFeed');
+    expect(built[0]).toBeGreaterThan(1_000);
+
+    await page.getByTestId('navTab_分类').tap();
+    await expect(feed).toBeHidden();
+    // A hidden tab keeps its cards but no pixels.
+    await expect.poll(() => artCensus(page, 'homeFeed').then((census) => census.canvases)).toBe(0);
+    await page.getByTestId('navTab_首页').tap();
+    await expect(feed).toBeVisible();
+    expect(await feed.evaluate((element) => element.scrollTop)).toBe(top);
+    await expect.poll(() => builtPositions(page, 'homeFeed')).toEqual(built);
+    await expect
+      .poll(() => artCensus(page, 'homeFeed').then((census) => census.paintedCanvases))
+      .toBeGreaterThan(0);
+  });
+
+  test('a favourite’s heart is on its card again after the card was dropped and built anew', async ({
+    page,
+  }) => {
+    await openBig(page);
+    const feed = page.getByTestId('homeFeed');
+    const card = feed.getByRole('listitem').first().getByRole('button');
+    const key = (await card.getAttribute('data-key')) ?? '';
+    await card.tap();
+    await expect(page.getByTestId('detailViewer')).toBeVisible();
+    await page.getByRole('button', { name: '收藏', exact: true }).tap();
+    await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByTestId('pushedPage')).toHaveCount(0);
+    await expect(feed.getByTestId(key).getByTestId('favoriteMark')).toHaveCount(1);
+
+    // The tapped card kept the focus; another card takes it so the first may go.
+    await page.getByTestId('feedChip_推荐').focus();
+    await scrollFeedTo(page, 40_000);
+    await expect(feed.getByTestId(key)).toHaveCount(0);
+    await scrollFeedTo(page, 0);
+    await expect(feed.getByTestId(key).getByTestId('favoriteMark')).toHaveCount(1);
+    await expect(feed.getByTestId('favoriteMark')).toHaveCount(1);
+  });
+
+  test('search results come in feed order and are built only near the view, however many match', async ({
+    page,
+  }) => {
     const manifest = await openBig(page);
     const items = itemsOf(manifest);
-    const order = await listedIds(page, 'homeFeed');
-    const position = new Map(order.map((id, index) => [id, index]));
+    const firstScreen = await builtIds(page, 'homeFeed');
     await page.getByRole('button', { name: '搜索' }).tap();
     const field = page.getByTestId('searchField');
-    for (const query of ['标', '标签1', '标签12', '晨雾 ']) {
+    const results = page.getByTestId('searchMasonryFeed');
+    // One that matches everything starts as the feed does and builds no more than the feed.
+    await field.fill('标');
+    await expect(page.getByTestId('searchResultCount')).toHaveText(`找到 ${ITEMS} 张相关内容`);
+    await expect(results.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(ITEMS));
+    const shown = await builtIds(page, 'searchMasonryFeed');
+    const common = Math.min(shown.length, firstScreen.length);
+    expect(common).toBeGreaterThanOrEqual(4);
+    expect(shown.slice(0, common)).toEqual(firstScreen.slice(0, common));
+    expect((await builtPositions(page, 'searchMasonryFeed')).length).toBeLessThanOrEqual(40);
+    const end = await walkFeed(results, { viewsFromEnd: 40 });
+    expect(end.faults).toEqual([]);
+    expect(end.places.slice(-2)).toEqual([ITEMS - 1, ITEMS]);
+
+    // Narrower ones, and back out again: exactly the matching items, walked through whole, each answer
+    // in the order of the one it narrows.
+    const answers = new Map<string, string[]>();
+    for (const query of ['标签1', '标签12', '标签1', '晨雾 ']) {
       await field.fill(query);
       const needle = query.trim().toLowerCase();
-      const expected = items
-        .filter((item) => searchText(item).includes(needle))
-        .map((item) => item.id)
-        .sort((a, b) => (position.get(a) ?? 0) - (position.get(b) ?? 0));
-      await expect(page.getByTestId('searchResultCount')).toHaveText(`找到 ${expected.length} 张相关内容`);
-      expect(await listedIds(page, 'searchMasonryFeed')).toEqual(expected);
+      const matching = items.filter((item) => searchText(item).includes(needle)).map((item) => item.id);
+      await expect(page.getByTestId('searchResultCount')).toHaveText(`找到 ${matching.length} 张相关内容`);
+      await expect(results.getByRole('listitem').first()).toHaveAttribute(
+        'aria-setsize',
+        String(matching.length),
+      );
+      expect((await builtPositions(page, 'searchMasonryFeed')).length).toBeLessThanOrEqual(40);
+      if (query === '晨雾 ') continue;
+      const walk = await walkFeed(results);
+      expect(walk.faults).toEqual([]);
+      expect(walk.mostCards).toBeLessThanOrEqual(40);
+      expect([...walk.ids].sort()).toEqual([...matching].sort());
+      answers.set(query, walk.ids);
     }
+    const narrower = answers.get('标签12') ?? [];
+    const kept = new Set(narrower);
+    expect((answers.get('标签1') ?? []).filter((id) => kept.has(id))).toEqual(narrower);
     await settle(page);
     const census = await artCensus(page, 'searchMasonryFeed');
     expect(census.canvases).toBeGreaterThan(0);
@@ -185,8 +325,10 @@ test.describe('a catalog of 10 000 items', () => {
     try {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await openBig(page, server.origin);
-      const order = await listedIds(page, 'homeFeed');
-      await tile(page.getByTestId('homeFeed'), order[0]).tap();
+      // The card 500 places on, found by scrolling to it as a user would.
+      const label501 = await cardLabelAt(page, 501);
+      await scrollFeedTo(page, 0);
+      await page.getByTestId('homeFeed').getByRole('listitem').first().getByRole('button').tap();
       await expect(page.getByTestId('detailViewer')).toBeVisible();
       const counts: {
         pages: number;
@@ -230,12 +372,7 @@ test.describe('a catalog of 10 000 items', () => {
           heap: usedSize,
         });
       }
-      await expect(page.getByTestId('detailTitle')).toHaveText(
-        (await tile(page.getByTestId('homeFeed'), order[500]).getAttribute('aria-label'))?.replace(
-          / \S+$/,
-          '',
-        ) ?? '',
-      );
+      await expect(page.getByTestId('detailTitle')).toHaveText(label501.replace(/ \S+$/, ''));
       await page.screenshot({ path: test.info().outputPath('viewer-500.png') });
       for (const count of counts) {
         // The current page and its neighbours draw; two more on each side only stand ready.

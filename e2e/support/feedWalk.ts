@@ -3,8 +3,10 @@
 import type { Locator } from '@playwright/test';
 
 export interface FeedWalk {
-  /** Item ids in list order (by `aria-posinset`). */
+  /** Item ids in list order. */
   ids: string[];
+  /** Their list positions (`aria-posinset`, 1-based), ascending. */
+  places: number[];
   /** The `aria-setsize` the cards tell. */
   setSize: number;
   /** The most cards, canvases and elements built at one stop. */
@@ -13,14 +15,25 @@ export interface FeedWalk {
   mostElements: number;
   /** Stops where a card in view was missing or two cards told one place: should stay empty. */
   faults: string[];
+  /** Each card's box as [left, top, width, height] inside the list, by list position (0-based). */
+  boxes: number[][];
+}
+
+export interface WalkOptions {
+  /** Where to start, in views from the end of the scroll (default: from its top). */
+  viewsFromEnd?: number;
+  /** Stop once a card at this list position (1-based) or further has been seen. */
+  until?: number;
 }
 
 /**
- * Scrolls the scroller holding `scope` (or `scope` itself) down in steps of `step` views, waits at each
- * stop until the cards in view are built, and puts the scroll back where it was.
+ * Scrolls the scroller holding `scope` (or `scope` itself) down in steps of two views (the window
+ * reaches a view above and below, so nothing falls between two stops), waits at each stop until the
+ * cards in view are built, and puts the scroll back where it was.
  */
-export function walkFeed(scope: Locator, step = 2): Promise<FeedWalk> {
-  return scope.evaluate(async (root, step) => {
+export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<FeedWalk> {
+  return scope.evaluate(async (root, { viewsFromEnd, until }) => {
+    const step = 2;
     const scrollable = (node: Element) =>
       /(auto|scroll)/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight;
     let scroller: Element | null = root;
@@ -30,6 +43,7 @@ export function walkFeed(scope: Locator, step = 2): Promise<FeedWalk> {
     const cells = () => [...root.querySelectorAll<HTMLElement>('[aria-posinset]')];
     const list = root.querySelector('ul');
     const seen = new Map<number, string>();
+    const boxes: number[][] = [];
     const faults: string[] = [];
     let setSize = 0;
     let mostCards = 0;
@@ -47,7 +61,12 @@ export function walkFeed(scope: Locator, step = 2): Promise<FeedWalk> {
         return rect.bottom >= box.top && rect.top <= box.bottom;
       });
     };
-    for (let top = 0; ; top += step * view.clientHeight) {
+    const first =
+      viewsFromEnd === undefined
+        ? 0
+        : Math.max(0, view.scrollHeight - (viewsFromEnd + 1) * view.clientHeight);
+    let furthest = 0;
+    for (let top = first; ; top += step * view.clientHeight) {
       view.scrollTop = top;
       await frame();
       for (let wait = 0; wait < 30 && !viewCovered(); wait += 1) await frame();
@@ -58,18 +77,32 @@ export function walkFeed(scope: Locator, step = 2): Promise<FeedWalk> {
       mostElements = Math.max(mostElements, root.querySelectorAll('*').length);
       for (const cell of built) {
         const position = Number(cell.getAttribute('aria-posinset'));
+        furthest = Math.max(furthest, position);
         setSize = Number(cell.getAttribute('aria-setsize'));
         const id =
           cell.querySelector('[data-key^="wallpaperTile_"]')?.getAttribute('data-key')?.slice(14) ?? '';
         const known = seen.get(position);
         if (known !== undefined && known !== id) faults.push(`place ${position}: ${known} and ${id}`);
         seen.set(position, id);
+        if (list && boxes[position - 1] === undefined) {
+          const origin = list.getBoundingClientRect();
+          const box = cell.getBoundingClientRect();
+          boxes[position - 1] = [box.left - origin.left, box.top - origin.top, box.width, box.height];
+        }
       }
       if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) break;
+      if (until !== undefined && furthest >= until) break;
     }
     view.scrollTop = start;
     await frame();
-    const ids = [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
-    return { ids, setSize, mostCards, mostCanvases, mostElements, faults };
-  }, step);
+    const places = [...seen.keys()].sort((a, b) => a - b);
+    const ids = places.map((position) => seen.get(position) ?? '');
+    // In each column the places seen form one run: no card of the stretch walked was left out. (The
+    // columns run apart, so the two runs need not start or end at the same place.)
+    for (const column of [1, 0]) {
+      const run = places.filter((position) => position % 2 === column);
+      if (run.some((position, i) => position !== run[0] + 2 * i)) faults.push('a place was never built');
+    }
+    return { ids, places, setSize, mostCards, mostCanvases, mostElements, faults, boxes };
+  }, options);
 }

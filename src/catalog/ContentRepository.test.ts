@@ -4,8 +4,9 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchLike } from '../platform/http';
 import { type BuiltInCatalog, builtInCatalog } from './builtInCatalog';
-import { ContentRepository, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, searchText } from './ContentRepository';
+import { ContentRepository, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from './ContentRepository';
 import { parseCategory, parseItem } from './parser';
+import { searchText } from './searchIndex';
 
 interface SeenRequest {
   readonly method: string | undefined;

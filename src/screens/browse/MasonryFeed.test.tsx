@@ -6,30 +6,45 @@ import { WallpaperType } from '../../catalog/model';
 import { testController, testItem } from '../../testing/controller';
 import { EMPTY_FEED_TEXT } from './EmptyFeedCard';
 import { MasonryFeed } from './MasonryFeed';
+import { cardTopCss, masonryLayout } from './masonry';
+import { FIRST_ROWS, NearViewport, ScreenViewport } from './nearViewport';
 
 afterEach(cleanup);
 
-const tileIds = (column: HTMLElement) =>
-  within(column)
-    .queryAllByRole('button')
-    .map((button) => button.getAttribute('data-key'));
-
 describe('MasonryFeed', () => {
-  it('puts even positions left and odd ones right, in order, whatever the heights', () => {
+  it('builds the cards in list order, each placed by its column and the heights above it', () => {
     const { controller } = testController();
-    const items = [
-      testItem('A', { aspectRatio: 0.3 }),
-      testItem('B'),
-      testItem('C', { aspectRatio: 2 }),
-      testItem('D'),
-      testItem('E'),
-    ];
+    const ratios = [0.3, 1, 2, 1, 1];
+    const items = ratios.map((aspectRatio, i) => testItem('ABCDE'[i], { aspectRatio }));
     render(<MasonryFeed items={items} controller={controller} onOpen={() => {}} />);
-    const [left, right] = screen.getAllByRole('list');
-    expect(tileIds(left)).toEqual(['wallpaperTile_A', 'wallpaperTile_C', 'wallpaperTile_E']);
-    expect(tileIds(right)).toEqual(['wallpaperTile_B', 'wallpaperTile_D']);
-    const positions = screen.getAllByRole('listitem').map((cell) => cell.getAttribute('aria-posinset'));
-    expect(positions).toEqual(['1', '3', '5', '2', '4']);
+    const cells = screen.getAllByRole('listitem');
+    expect(cells.map((cell) => within(cell).getByRole('button').getAttribute('data-key'))).toEqual(
+      ['A', 'B', 'C', 'D', 'E'].map((id) => `wallpaperTile_${id}`),
+    );
+    expect(cells.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5']);
+    expect(cells.every((cell) => cell.getAttribute('aria-setsize') === '5')).toBe(true);
+    const layout = masonryLayout(ratios);
+    // Even positions share the left column's class, odd ones the right's.
+    expect(new Set(cells.filter((_, i) => i % 2 === 0).map((cell) => cell.className)).size).toBe(1);
+    expect(cells[0].className).not.toBe(cells[1].className);
+    expect(cells.map((cell) => cell.style.top)).toEqual(ratios.map((_, p) => cardTopCss(layout, p)));
+  });
+
+  it('builds, inside a screen, only the first cards until the screen has been measured', () => {
+    const { controller } = testController();
+    const items = Array.from({ length: 100 }, (_, i) => testItem(`i${i}`));
+    const viewport = new ScreenViewport(() => null);
+    render(
+      <NearViewport.Provider value={viewport}>
+        <MasonryFeed items={items} controller={controller} onOpen={() => {}} />
+      </NearViewport.Provider>,
+    );
+    const cells = screen.getAllByRole('listitem');
+    expect(cells).toHaveLength(2 * FIRST_ROWS);
+    expect(cells.map((cell) => Number(cell.getAttribute('aria-posinset')))).toEqual(
+      Array.from({ length: 2 * FIRST_ROWS }, (_, i) => i + 1),
+    );
+    expect(cells[0].getAttribute('aria-setsize')).toBe('100');
   });
 
   it('shows only the empty card for an empty home list and an empty keyed row for search', () => {

@@ -52,7 +52,8 @@ function FeedRow({
   const open = useCallback((item: ContentItem) => latestOpen.current(item), []);
 
   // The focused card and its neighbours in list order stay built wherever they stand, so Tab and a
-  // screen reader step from card to card in list order even where the columns drift apart.
+  // screen reader step from card to card in list order even where the columns drift apart, and a
+  // focused card scrolled away by touch keeps its focus.
   const positions = spanPositions(
     spans,
     items.length,
@@ -88,11 +89,16 @@ function FeedRow({
     const cell = (event.target as Element | null)?.closest('[aria-posinset]');
     if (cell) focusCard(Number(cell.getAttribute('aria-posinset')) - 1);
   };
+  // Focus gone elsewhere: the card may leave with the window again.
+  const onFocusOut = (event: FocusEvent) => {
+    const to = event.relatedTarget as Node | null;
+    if (!(event.currentTarget as Element).contains(to)) focusCard(-1);
+  };
 
   return (
     <div class={styles.row} ref={row} data-key={dataKey}>
       <span class={styles.captionProbe} ref={caption} aria-hidden="true" />
-      <ul class={styles.list} style={{ height }} onFocusIn={onFocusIn}>
+      <ul class={styles.list} style={{ height }} onFocusIn={onFocusIn} onFocusOut={onFocusOut}>
         {[...cells.values()]}
       </ul>
     </div>

@@ -1,23 +1,130 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { DEFAULT_ASPECT_RATIO } from '../../catalog/model';
-import { blockHeight, splitColumns, tagLine, tileKeys, tileLabel } from './masonry';
+import {
+  allSpans,
+  cardTopCss,
+  feedHeightCss,
+  feedSpans,
+  masonryLayout,
+  NO_SPAN,
+  nearSpan,
+  sameSpans,
+  spanPositions,
+  tagLine,
+  tileKeys,
+  tileLabel,
+} from './masonry';
 
-describe('splitColumns', () => {
+const layoutOf = (ratios: number[]) => masonryLayout(ratios);
+// Column width 100 and caption 30: a square card is 132 tall with caption and padding, one step 146.
+const METRICS = { columnWidthPx: 100, captionPx: 30 };
+
+describe('masonryLayout', () => {
   it.each([
-    { items: [], left: [], right: [] },
-    { items: ['A'], left: ['A'], right: [] },
-    { items: ['A', 'B', 'C', 'D', 'E'], left: ['A', 'C', 'E'], right: ['B', 'D'] },
-  ])('$items → left $left, right $right', ({ items, left, right }) => {
-    const [l, r] = splitColumns(items);
-    expect(l.map((tile) => tile.item)).toEqual(left);
-    expect(r.map((tile) => tile.item)).toEqual(right);
+    { ratios: [], left: [0], right: [0] },
+    { ratios: [1], left: [0, 1], right: [0] },
+    // A, C, E on the left and B, D on the right, whatever their heights.
+    { ratios: [0.5, 1, 2, 4, 0.25], left: [0, 2, 2.5, 6.5], right: [0, 1, 1.25] },
+    // An unusable ratio is laid out as the fallback, here as everywhere else.
+    { ratios: [0, -1], left: [0, 1 / DEFAULT_ASPECT_RATIO], right: [0, 1 / DEFAULT_ASPECT_RATIO] },
+  ])('$ratios: picture heights above each card, left $left, right $right', ({ ratios, left, right }) => {
+    const layout = layoutOf(ratios);
+    expect(layout.count).toBe(ratios.length);
+    expect([...layout.above[0]]).toEqual(left);
+    expect([...layout.above[1]]).toEqual(right);
+  });
+});
+
+describe('cardTopCss and feedHeightCss', () => {
+  const step = '(var(--pv-tile-caption) + 16px)';
+  const column = '(50cqi - 6px)';
+  it.each([
+    { position: 0, css: `calc(${column} * 0 + 0 * ${step})` },
+    { position: 1, css: `calc(${column} * 0 + 0 * ${step})` },
+    { position: 2, css: `calc(${column} * 2 + 1 * ${step})` },
+    { position: 4, css: `calc(${column} * 3 + 2 * ${step})` },
+  ])('places card $position at $css', ({ position, css }) => {
+    expect(cardTopCss(layoutOf([0.5, 1, 1, 4, 1]), position)).toBe(css);
   });
 
-  it('keeps each tile’s position in the given list', () => {
-    const [left, right] = splitColumns(['A', 'B', 'C']);
-    expect(left.map((tile) => tile.position)).toEqual([0, 2]);
-    expect(right.map((tile) => tile.position)).toEqual([1]);
+  it.each([
+    { ratios: [], css: '0px' },
+    { ratios: [1], css: `calc(${column} * 1 + 1 * ${step} - 14px)` },
+    {
+      ratios: [0.5, 1, 1],
+      css: `max(calc(${column} * 3 + 2 * ${step} - 14px), calc(${column} * 1 + 1 * ${step} - 14px))`,
+    },
+  ])('makes the list of $ratios as tall as its longer column', ({ ratios, css }) => {
+    expect(feedHeightCss(layoutOf(ratios))).toBe(css);
+  });
+});
+
+describe('feedSpans', () => {
+  // Ten squares a column: row r of either column spans [146 r, 146 r + 132].
+  const squares = layoutOf(Array(20).fill(1));
+  it.each([
+    { from: 0, to: 300, left: { first: 0, last: 2 }, right: { first: 0, last: 2 } },
+    // Inside one card, on a card's edge, in the gap between two.
+    { from: 150, to: 160, left: { first: 1, last: 1 }, right: { first: 1, last: 1 } },
+    { from: 276, to: 292, left: { first: 1, last: 2 }, right: { first: 1, last: 2 } },
+    { from: 133, to: 145, left: NO_SPAN, right: NO_SPAN },
+    { from: -900, to: -1, left: NO_SPAN, right: NO_SPAN },
+    { from: 10_000, to: 20_000, left: NO_SPAN, right: NO_SPAN },
+  ])('[$from, $to] → left $left, right $right', ({ from, to, left, right }) => {
+    const spans = feedSpans(squares, METRICS, from, to);
+    expect(sameSpans(spans, { left, right })).toBe(true);
+  });
+
+  it('follows each column on its own where their heights drift apart', () => {
+    // Left: tall cards (200 + 32), right: squares; at 1 000 px the left is at its row 4, the right at row 6.
+    const layout = layoutOf(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? 0.5 : 1)));
+    const spans = feedSpans(layout, METRICS, 1_000, 1_100);
+    expect(spans).toEqual({ left: { first: 4, last: 4 }, right: { first: 6, last: 7 } });
+  });
+
+  it('finds the span in a long list with a few reads of the positions', () => {
+    const layout = layoutOf(Array(20_000).fill(1));
+    const spans = feedSpans(layout, METRICS, 146 * 5_000, 146 * 5_000 + 1_000);
+    expect(spans.left).toEqual({ first: 5_000, last: 5_006 });
+    expect(allSpans(20_000)).toEqual({ left: { first: 0, last: 9_999 }, right: { first: 0, last: 9_999 } });
+  });
+});
+
+describe('spanPositions', () => {
+  it.each([
+    { left: { first: 0, last: 2 }, right: { first: 0, last: 1 }, also: [], positions: [0, 1, 2, 3, 4] },
+    // Columns out of step: merged into list order.
+    { left: { first: 4, last: 5 }, right: { first: 1, last: 2 }, also: [], positions: [3, 5, 8, 10] },
+    // The focused card's neighbours join wherever they stand; what does not exist is left out.
+    { left: { first: 4, last: 5 }, right: NO_SPAN, also: [0, 1, 2], positions: [0, 1, 2, 8, 10] },
+    { left: NO_SPAN, right: NO_SPAN, also: [-1, 0, 1], positions: [0, 1] },
+    // Spans of a longer list end at this list's end (12 cards: rows 0 to 5 in each column).
+    { left: { first: 4, last: 9 }, right: { first: 5, last: 9 }, also: [12], positions: [8, 10, 11] },
+  ])('left $left, right $right, also $also → $positions', ({ left, right, also, positions }) => {
+    expect(spanPositions({ left, right }, 12, also)).toEqual(positions);
+  });
+});
+
+describe('nearSpan', () => {
+  // Cards of height 100 with a gap of 10: card i spans [110 i, 110 i + 100].
+  const top = (index: number) => index * 110;
+  const bottom = (index: number) => index * 110 + 100;
+
+  it.each([
+    { from: 0, to: 250, span: { first: 0, last: 2 } },
+    { from: 120, to: 130, span: { first: 1, last: 1 } },
+    { from: 210, to: 220, span: { first: 1, last: 2 } },
+    { from: 101, to: 109, span: NO_SPAN },
+    { from: -500, to: 10_000, span: { first: 0, last: 9 } },
+  ])('[$from, $to] → $span', ({ from, to, span }) => {
+    expect(nearSpan(10, top, bottom, from, to)).toEqual(span);
+  });
+
+  it('reads few positions of a long column', () => {
+    const read = vi.fn(top);
+    expect(nearSpan(10_000, read, bottom, 550_000, 552_000)).toEqual({ first: 5_000, last: 5_018 });
+    expect(read.mock.calls.length).toBeLessThan(40);
   });
 });
 
@@ -36,22 +143,6 @@ it('labels a tile with its title, a space and its type label', () => {
   const [first, , , , avatar] = builtInCatalog().items;
   expect(tileLabel(first)).toBe('雨后霓虹街角 壁纸');
   expect(tileLabel(avatar)).toBe('奶油小猫头像 头像');
-});
-
-describe('blockHeight', () => {
-  it.each([
-    { ratios: [1], css: 'calc(100cqi * 1 + 1 * (var(--pv-tile-caption) + 2px) + 0px)' },
-    { ratios: [0.5, 2], css: 'calc(100cqi * 2.5 + 2 * (var(--pv-tile-caption) + 2px) + 14px)' },
-    // An unusable ratio is laid out as the fallback, here as everywhere else.
-    {
-      ratios: [0, 1],
-      css: `calc(100cqi * ${1 / DEFAULT_ASPECT_RATIO + 1} + 2 * (var(--pv-tile-caption) + 2px) + 14px)`,
-    },
-    // An absurd ratio is laid out at the nearest bound, so the block stays as tall as its cards.
-    { ratios: [1e-9, 1e9], css: 'calc(100cqi * 4.25 + 2 * (var(--pv-tile-caption) + 2px) + 14px)' },
-  ])('$ratios → $css', ({ ratios, css }) => {
-    expect(blockHeight(ratios)).toBe(css);
-  });
 });
 
 describe('tileKeys', () => {

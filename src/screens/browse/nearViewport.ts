@@ -13,7 +13,6 @@ import {
   feedSpans,
   type MasonryLayout,
   type MasonryMetrics,
-  NO_SPAN,
   sameSpans,
 } from './masonry';
 
@@ -193,12 +192,18 @@ export interface FeedWindow {
   readonly spans: FeedSpans;
   /** False while the screen is hidden: the cards stay (with their focus) but keep no pixels. */
   readonly drawn: boolean;
-  /** The list position of the card that last had the focus, or -1. */
+  /** The list position of the card that holds the focus, or -1. */
   readonly focused: number;
 }
 
-const EMPTY_WINDOW: FeedWindow = Object.freeze({
-  spans: Object.freeze({ left: NO_SPAN, right: NO_SPAN }),
+/** Cards per column built before the view has been measured: about a phone screen and more. */
+export const FIRST_ROWS = 6;
+
+const FIRST_WINDOW: FeedWindow = Object.freeze({
+  spans: Object.freeze({
+    left: Object.freeze({ first: 0, last: FIRST_ROWS - 1 }),
+    right: Object.freeze({ first: 0, last: FIRST_ROWS - 1 }),
+  }),
   drawn: true,
   focused: -1,
 });
@@ -215,8 +220,8 @@ interface Geometry {
  * element as tall as one card caption. The scroll path reads one offset and searches the positions; the
  * sizes are measured only when something changed size. Without a viewport every card is in the window.
  *
- * `focusCard` keeps a card in the window while it holds the focus, and moves the window to where the
- * browser scrolled it, before the next key press can look for the card after it.
+ * `focusCard` keeps a card in the window while it holds the focus (-1: none does), and moves the window
+ * to where the browser scrolled it, before the next key press can look for the card after it.
  */
 export function useFeedWindow(
   row: RefObject<HTMLElement>,
@@ -225,7 +230,7 @@ export function useFeedWindow(
 ): FeedWindow & { focusCard(position: number): void } {
   const viewport = useContext(NearViewport);
   const [state, setState] = useState<FeedWindow>(() =>
-    viewport === null ? { ...EMPTY_WINDOW, spans: allSpans(layout.count) } : EMPTY_WINDOW,
+    viewport === null ? { ...FIRST_WINDOW, spans: allSpans(layout.count) } : FIRST_WINDOW,
   );
   const current = useRef({ state, layout, geometry: undefined as Geometry | undefined, update: () => {} });
   current.current.state = state;
@@ -263,7 +268,8 @@ export function useFeedWindow(
     const update = (view: ViewState, resized: boolean) => {
       const state = current.current.state;
       if (view.height === 0) {
-        // A hidden screen draws nothing; its cards stay where they are for when it comes back.
+        // A hidden screen draws nothing; its cards stay as they are for when it comes back (and the first
+        // ones stand in until a screen that was never shown is measured).
         put({ ...state, drawn: false });
         return;
       }
@@ -299,7 +305,7 @@ export function useFeedWindow(
       const kept = current.current;
       if (kept.state.focused !== position) put({ ...kept.state, focused: position });
       // Focusing scrolled the card into view already; the window follows now, not a frame later.
-      kept.update();
+      if (position >= 0) kept.update();
     },
     [put],
   );

@@ -12,6 +12,7 @@ import { settle } from '../../testing/settle';
 import { NavigatorProvider } from '../../ui';
 import { openDetailViewer } from '../detail/DetailViewer';
 import { MineScreen, RECORDS_CLEARED_TEXT } from './MineScreen';
+import { FIRST_THUMBS } from './recordStrip';
 
 vi.mock('../detail/DetailViewer', () => ({ openDetailViewer: vi.fn(async () => {}) }));
 
@@ -67,6 +68,19 @@ describe('records', () => {
     expect(screen.getByRole('button', { name: '林间晨雾' }).getAttribute('data-key')).toBe(
       'recordThumb_history_wp_003',
     );
+  });
+
+  it('counts 200 000 stored history entries and builds only the first thumbnails of their strip', async () => {
+    const catalog = builtInCatalog().items.map((item) => item.id);
+    const history = Array.from({ length: 200_000 }, (_, i) => catalog[i % catalog.length]);
+    await mount({ history });
+    expect(summary()).toBe('收藏 0 · 历史 200000 · 下载 0');
+    const cells = screen.getByTestId('recordStrip_history').querySelectorAll('li');
+    expect(cells).toHaveLength(FIRST_THUMBS);
+    expect([...cells].map((cell) => cell.getAttribute('aria-posinset'))).toEqual(
+      Array.from({ length: FIRST_THUMBS }, (_, i) => String(i + 1)),
+    );
+    expect(cells[0].getAttribute('aria-setsize')).toBe('200000');
   });
 
   it('shows zeros and the three empty texts without records, and follows the controller', async () => {

@@ -49,7 +49,7 @@ function revealFocused(event: FocusEvent): void {
 
 interface StripWindow {
   readonly span: ThumbSpan;
-  /** The index of the thumbnail that last had the focus, or -1. */
+  /** The index of the thumbnail that holds the focus, or -1. */
   readonly focused: number;
 }
 
@@ -100,6 +100,11 @@ function ThumbStrip({ items, onTap, sectionKey }: Omit<RecordSectionProps, 'titl
     // The thumbnail was just scrolled into view; the window follows before the next key press.
     current.current.update();
   };
+  const onFocusOut = (event: FocusEvent) => {
+    if (!(event.currentTarget as Element).contains(event.relatedTarget as Node | null)) {
+      put({ ...current.current.state, focused: -1 });
+    }
+  };
 
   const { span, focused } = state;
   // The focused thumbnail and its neighbours stay built, so Tab walks the strip in order.
@@ -111,6 +116,7 @@ function ThumbStrip({ items, onTap, sectionKey }: Omit<RecordSectionProps, 'titl
       style={{ '--pv-strip-width': `${stripContentWidthPx(count)}px` }}
       data-key={`recordStrip_${sectionKey}`}
       onFocusIn={onFocusIn}
+      onFocusOut={onFocusOut}
     >
       {indexes.map((index) => {
         const item = items[index];
