@@ -102,6 +102,36 @@ test('the keyboard walks a strip: each thumbnail it reaches is brought fully int
     .toEqual(['wp_012', 'gone_2', 'wp_002', 'wp_003', 'wp_006', 'wp_009']);
 });
 
+test('200 000 stored history entries: the tab opens with the whole count and builds few thumbnails', async ({
+  page,
+}) => {
+  const ids = ['wp_001', 'wp_002', 'wp_003', 'wp_004', 'wp_005', 'wp_006'];
+  await seedRecords(page, { history: Array.from({ length: 200_000 }, (_, i) => ids[i % ids.length]) });
+  await openMine(page);
+  await expect(page.getByTestId('recordSummary')).toHaveText('收藏 0 · 历史 200000 · 下载 0');
+  const strip = page.getByTestId('recordStrip_history');
+  const cells = strip.getByRole('listitem');
+  await expect(cells.first()).toHaveAttribute('aria-setsize', '200000');
+  expect(await cells.count()).toBeLessThanOrEqual(20);
+  expect(await thumbIds(page, 'history')).toEqual([...ids, ...ids].slice(0, await cells.count()));
+  await shot(page, 'mine-many-records');
+
+  // At the far end of the strip: its last thumbnails, still few of them.
+  await strip.evaluate((node) => {
+    node.scrollLeft = node.scrollWidth;
+  });
+  const last = strip.locator('[aria-posinset="200000"]');
+  await expect(last).toBeInViewport();
+  await expect(last.getByRole('button')).toHaveAttribute(
+    'data-key',
+    `recordThumb_history_${ids[(200_000 - 1) % 6]}`,
+  );
+  expect(await cells.count()).toBeLessThanOrEqual(20);
+  expect(
+    await page.getByTestId('mineScreen').evaluate((node) => node.querySelectorAll('*').length),
+  ).toBeLessThan(600);
+});
+
 test.describe('clearing the records', () => {
   test('取消 and a tap outside the dialog change nothing', async ({ page }) => {
     await seedRecords(page, RECORDS);

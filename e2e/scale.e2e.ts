@@ -229,6 +229,36 @@ test.describe('a catalog of 10 000 items', () => {
     await expect(feed.getByTestId('favoriteMark')).toHaveCount(1);
   });
 
+  test('Tab steps through the cards in list order, past the cards first built, and Shift+Tab back', async ({
+    page,
+  }) => {
+    await openBig(page);
+    const feed = page.getByTestId('homeFeed');
+    const firstBuilt = await builtPositions(page, 'homeFeed');
+    const focusedPlace = () =>
+      page.evaluate(() => {
+        const cell = document.activeElement?.closest('[aria-posinset]');
+        return cell
+          ? [Number(cell.getAttribute('aria-posinset')), Number(cell.getAttribute('aria-setsize'))]
+          : [];
+      });
+    await feed.getByRole('listitem').first().getByRole('button').focus();
+    const steps = firstBuilt.length + 40;
+    for (let place = 2; place <= steps + 1; place += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusedPlace()).toEqual([place, ITEMS]);
+    }
+    await expect(page.locator(':focus')).toBeInViewport();
+    for (let place = steps; place >= steps - 4; place -= 1) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedPlace()).toEqual([place, ITEMS]);
+    }
+    await expect(page.locator(':focus')).toBeInViewport();
+    // The window moved with the focus: the first cards are gone, what is built stays bounded.
+    await expect.poll(() => builtPositions(page, 'homeFeed').then((built) => built[0])).toBeGreaterThan(1);
+    expect((await builtPositions(page, 'homeFeed')).length).toBeLessThanOrEqual(40);
+  });
+
   test('search results come in feed order and are built only near the view, however many match', async ({
     page,
   }) => {

@@ -72,6 +72,10 @@ export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<Fee
       for (let wait = 0; wait < 30 && !viewCovered(); wait += 1) await frame();
       if (!viewCovered()) faults.push(`nothing built in view at ${view.scrollTop}`);
       const built = cells();
+      // The document holds the cards in list order: the order of Tab and of a screen reader.
+      const order = built.map((cell) => Number(cell.getAttribute('aria-posinset')));
+      if (order.some((position, i) => i > 0 && position <= order[i - 1]))
+        faults.push(`out of order: ${order}`);
       mostCards = Math.max(mostCards, built.length);
       mostCanvases = Math.max(mostCanvases, root.querySelectorAll('canvas').length);
       mostElements = Math.max(mostElements, root.querySelectorAll('*').length);
