@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WallpaperType } from '../../catalog/model';
 import { testController, testItem } from '../../testing/controller';
 import { EMPTY_FEED_TEXT } from './EmptyFeedCard';
-import { MasonryFeed } from './MasonryFeed';
+import { MasonryFeed, WHOLE_LIST_MAX } from './MasonryFeed';
 import { cardTopCss, masonryLayout } from './masonry';
 import { FIRST_ROWS, NearViewport, ScreenViewport } from './nearViewport';
 
@@ -30,7 +30,18 @@ describe('MasonryFeed', () => {
     expect(cells.map((cell) => cell.style.top)).toEqual(ratios.map((_, p) => cardTopCss(layout, p)));
   });
 
-  it('builds, inside a screen, only the first cards until the screen has been measured', () => {
+  it.each([1, WHOLE_LIST_MAX])('builds a list of %i inside a screen whole', (count) => {
+    const { controller } = testController();
+    const items = Array.from({ length: count }, (_, i) => testItem(`i${i}`));
+    render(
+      <NearViewport.Provider value={new ScreenViewport(() => null)}>
+        <MasonryFeed items={items} controller={controller} onOpen={() => {}} />
+      </NearViewport.Provider>,
+    );
+    expect(screen.getAllByRole('listitem')).toHaveLength(count);
+  });
+
+  it('builds, inside a screen, only the first cards of a longer list until the screen is measured', () => {
     const { controller } = testController();
     const items = Array.from({ length: 100 }, (_, i) => testItem(`i${i}`));
     const viewport = new ScreenViewport(() => null);

@@ -5,7 +5,7 @@ import type { AppController } from '../../state/AppController';
 import { useControllerValue } from '../../ui';
 import { EmptyFeedCard } from './EmptyFeedCard';
 import styles from './MasonryFeed.module.css';
-import { cardTopCss, feedHeightCss, masonryLayout, spanPositions, tileKeys } from './masonry';
+import { allSpans, cardTopCss, feedHeightCss, masonryLayout, spanPositions, tileKeys } from './masonry';
 import { useFeedWindow } from './nearViewport';
 import { WallpaperTile } from './WallpaperTile';
 
@@ -25,6 +25,12 @@ export function MasonryFeed({ variant = 'home', ...props }: MasonryFeedProps) {
   if (variant === 'home' && props.items.length === 0) return <EmptyFeedCard />;
   return <FeedRow {...props} dataKey={variant === 'search' ? 'searchMasonryFeed' : undefined} />;
 }
+
+/**
+ * A list this short is built whole: a few screens of cards cost less than following the scroll, and
+ * every card of the built-in catalog or a chip stays reachable without scrolling to it first.
+ */
+export const WHOLE_LIST_MAX = 16;
 
 interface BuiltCells {
   readonly items: readonly ContentItem[];
@@ -54,11 +60,10 @@ function FeedRow({
   // The focused card and its neighbours in list order stay built wherever they stand, so Tab and a
   // screen reader step from card to card in list order even where the columns drift apart, and a
   // focused card scrolled away by touch keeps its focus.
-  const positions = spanPositions(
-    spans,
-    items.length,
-    focused >= 0 ? [focused - 1, focused, focused + 1] : [],
-  );
+  const positions =
+    items.length <= WHOLE_LIST_MAX
+      ? spanPositions(allSpans(items.length), items.length)
+      : spanPositions(spans, items.length, focused >= 0 ? [focused - 1, focused, focused + 1] : []);
   // A card that stays in the window is handed over as the same element, which Preact leaves alone; the
   // map holds only the cards built now, so nothing of a card that left is kept.
   const built = useRef<BuiltCells | undefined>(undefined);
