@@ -92,6 +92,8 @@ async function readabilityFaults(page: Page): Promise<string[]> {
         box = box.parentElement, depth += 1
       ) {
         const boxStyle = getComputedStyle(box);
+        // Text scrolled partly out of a scroller moves with it; boxes around the scroller never held it.
+        if (boxStyle.overflowY === 'auto' || boxStyle.overflowY === 'scroll') break;
         if (boxStyle.overflowY !== 'visible' || box.clientHeight === 0) continue;
         const boxRect = box.getBoundingClientRect();
         if (rect.top < boxRect.top - 1 || rect.bottom > boxRect.bottom + 1) {
