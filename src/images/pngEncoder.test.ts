@@ -1,7 +1,8 @@
 import { inflateSync, crc32 as referenceCrc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { encodePng, zlibHuffmanOnly } from './pngEncoder';
+import { zlibDeflate } from './deflate';
+import { encodePng } from './pngEncoder';
 
 type Pixel = (x: number, y: number) => readonly [number, number, number, number];
 
@@ -109,7 +110,7 @@ describe('encodePng', () => {
   });
 });
 
-describe('zlibHuffmanOnly', () => {
+describe('zlibDeflate', () => {
   it.each([
     ['empty', new Uint8Array(0)],
     ['one byte', Uint8Array.of(200)],
@@ -129,6 +130,6 @@ describe('zlibHuffmanOnly', () => {
       Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7 + (i >> 9)) & 255),
     ],
   ])('%s inflates back exactly', (_, data) => {
-    expect(Buffer.compare(inflateSync(zlibHuffmanOnly(data)), Buffer.from(data))).toBe(0);
+    expect(Buffer.compare(inflateSync(zlibDeflate(data)), Buffer.from(data))).toBe(0);
   });
 });
