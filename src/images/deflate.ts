@@ -26,7 +26,7 @@ const BLOCK_BYTES = 1 << 17;
 /** Bytes per search decision when the caller gives no row length. */
 const DEFAULT_SEGMENT = 4096;
 /** Segments written as literals after a searched one found too little, at most. */
-const MAX_SKIP = 31;
+const MAX_SKIP = 63;
 const STORED_MAX = 65535;
 const END_OF_BLOCK = 256;
 const LITERAL_CODES = 286;
@@ -415,7 +415,7 @@ const ADLER_MOD = 65521;
 /** What a match is guessed to cost, in bits, before a block has shown it. */
 const FIRST_MATCH_BITS = 14;
 /** Searching goes on only while it saves at least this share of the bits literals alone would take. */
-const SEARCH_GAIN = 0.15;
+const SEARCH_GAIN = 0.3;
 
 /** The checksum sums of `data` from `start` to `end` (see `RowDeflater.addSums`). */
 export function byteSums(data: Uint8Array, start: number, end: number): [number, number] {

@@ -74,8 +74,11 @@ function findPalette(px: Int32Array, bytes: Uint8Array, width: number, height: n
   const keys = new Int32Array(COLOUR_SLOTS);
   const used = new Uint8Array(COLOUR_SLOTS);
   let colours = 0;
+  let sampled = ~px[0];
   for (let y = 0; y < height; y += PALETTE_SAMPLE_STEP) {
     for (let i = y * width, end = i + width; i < end; i += PALETTE_SAMPLE_STEP) {
+      if (px[i] === sampled) continue;
+      sampled = px[i];
       const slot = slotOf(keys, used, px[i]);
       if (used[slot] === 1) continue;
       if (colours === MAX_PALETTE) return undefined;
@@ -89,9 +92,19 @@ function findPalette(px: Int32Array, bytes: Uint8Array, width: number, height: n
   colours = 0;
   const firstAt = new Int32Array(MAX_PALETTE);
   let previous = ~px[0];
-  for (let i = 0; i < px.length; i += 1) {
+  const n = px.length;
+  for (let i = 0; i < n; i += 1) {
     const value = px[i];
-    if (value === previous) continue;
+    if (value === previous) {
+      // Flat stretches four pixels at a time.
+      while (
+        i + 4 < n &&
+        ((px[i + 1] ^ value) | (px[i + 2] ^ value) | (px[i + 3] ^ value) | (px[i + 4] ^ value)) === 0
+      ) {
+        i += 4;
+      }
+      continue;
+    }
     previous = value;
     const slot = slotOf(keys, used, value);
     if (used[slot] === 1) continue;
@@ -118,10 +131,35 @@ function findPalette(px: Int32Array, bytes: Uint8Array, width: number, height: n
 
 /** Row `y` (not the first) equals the row above it. */
 function sameAsAbove(px: Int32Array, y: number, width: number): boolean {
-  let i = y * width;
-  const end = i + width;
-  while (i < end && px[i] === px[i - width]) i += 1;
-  return i === end;
+  return firstChange(px, y, width) === width;
+}
+
+/** The column of row `y`'s first pixel that differs from the one above it; `width` for none. */
+function firstChange(px: Int32Array, y: number, width: number): number {
+  const start = y * width;
+  const above = start - width;
+  let x = 0;
+  // Four pixels at a time while they all match, then one by one.
+  while (
+    x + 4 <= width &&
+    ((px[start + x] ^ px[above + x]) |
+      (px[start + x + 1] ^ px[above + x + 1]) |
+      (px[start + x + 2] ^ px[above + x + 2]) |
+      (px[start + x + 3] ^ px[above + x + 3])) ===
+      0
+  ) {
+    x += 4;
+  }
+  while (x < width && px[start + x] === px[above + x]) x += 1;
+  return x;
+}
+
+/** One past the column of row `y`'s last pixel that differs from the one above it. */
+function lastChange(px: Int32Array, y: number, width: number): number {
+  const start = y * width;
+  let x = width;
+  while (x > 0 && px[start + x - 1] === px[start + x - 1 - width]) x -= 1;
+  return x;
 }
 
 function bitDepthFor(colours: number): 1 | 2 | 4 | 8 {
@@ -140,9 +178,11 @@ function deflateIndexed(px: Int32Array, width: number, height: number, palette: 
   const perByte = 8 / depth;
   let last = px[0] ^ 1;
   let lastIndex = 0;
+  // One colour makes every index 0 and every row the one before: nothing left to look at.
+  const oneColour = palette.size === 1;
   for (let y = 0; y < height; y += 1) {
     const start = y * rowBytes;
-    if (y > 0 && sameAsAbove(px, y, width)) {
+    if (y > 0 && (oneColour || sameAsAbove(px, y, width))) {
       out.copyWithin(start, start - rowBytes, start);
       deflater.repeatRow(start);
       continue;
@@ -184,35 +224,44 @@ const ZERO_UNWRITTEN = 2;
 
 /** The residual of pixel word `cur` against `ref`: each byte's difference, modulo 256, in one word. */
 function residualWord(cur: number, ref: number, mask: number): number {
-  return cur === ref ? 0 : ((((cur | HIGH_BITS) - (ref & LOW_BITS)) | 0) ^ ((cur ^ ~ref) & HIGH_BITS)) & mask;
+  return ((((cur | HIGH_BITS) - (ref & LOW_BITS)) | 0) ^ ((cur ^ ~ref) & HIGH_BITS)) & mask;
 }
 
 /** Pixel pairs a row's sample looks at to tell flat rows from the rest. */
-const FLAT_SAMPLE = 32;
+const FLAT_SAMPLE = 24;
 
 /**
  * Sub or Up when row `y` is flat, judged on a sample of neighbouring pixel pairs: a pair whose two
- * residuals are equal would join a run. 0 when neither filter makes runs of half the sample.
+ * residuals are equal would join a run. Equal pixels settle most pairs without computing a residual.
+ * 0 when neither filter makes runs of half the sample.
  */
 function flatFilter(px: Int32Array, y: number, width: number, mask: number): number {
   if (width < 3) return 0;
   const start = y * width;
   const step = Math.max(1, Math.floor((width - 2) / FLAT_SAMPLE));
+  const back = y > 0 ? width : 0;
   let up = 0;
   let sub = 0;
   let samples = 0;
-  for (let x = 1; x + 1 < width; x += step) {
-    const i = start + x;
+  for (let i = start + 1, end = start + width - 1; i < end; i += step) {
     const a = px[i];
     const b = px[i + 1];
-    const aboveA = y > 0 ? px[i - width] : 0;
-    const aboveB = y > 0 ? px[i + 1 - width] : 0;
-    if (residualWord(a, aboveA, mask) === residualWord(b, aboveB, mask)) up += 1;
-    if (residualWord(a, px[i - 1], mask) === residualWord(b, a, mask)) sub += 1;
+    const left = px[i - 1];
     samples += 1;
+    if (a === left && b === a) {
+      sub += 1;
+    } else if (residualWord(a, left, mask) === residualWord(b, a, mask)) {
+      sub += 1;
+    }
+    if (back === 0) continue;
+    const aboveA = px[i - back];
+    const aboveB = px[i + 1 - back];
+    if ((a === aboveA && b === aboveB) || residualWord(a, aboveA, mask) === residualWord(b, aboveB, mask))
+      up += 1;
   }
   if (2 * Math.max(up, sub) < samples) return 0;
-  return up >= sub ? FILTER_UP : FILTER_SUB;
+  // Up on the first row is no filter at all; Sub takes its place there.
+  return up >= sub && y > 0 ? FILTER_UP : FILTER_SUB;
 }
 
 /**
@@ -237,6 +286,9 @@ class FlatRows {
   readonly pairColumns = new Int32Array(1 << PAIR_HASH_BITS);
   readonly runPixels: number;
   readonly mask: number;
+  /** Where the last copy came from, rows up and pixels left of its pixel. */
+  lastRows = 0;
+  lastColumns = 0;
 
   constructor(
     readonly px: Int32Array,
@@ -299,10 +351,11 @@ class FlatRows {
   }
 
   /**
-   * Filters, tokenises and checksums row `y`. False when the rows are taken for opaque and a pixel of
-   * this one is not; the row is then incomplete and the picture has to start again as RGBA.
+   * Filters, tokenises and checksums row `y`, whose residuals are known to be zero before column
+   * `first` and from column `last` on. False when the rows are taken for opaque and a pixel of this
+   * one is not; the row is then incomplete and the picture has to start again as RGBA.
    */
-  row(y: number, type: number): boolean {
+  row(y: number, type: number, first: number, last: number): boolean {
     const {
       px,
       width,
@@ -322,13 +375,12 @@ class FlatRows {
     this.unwritten[y % rows] = FLAT_UNWRITTEN;
     this.rowOf[y % rows] = y;
     this.filterOf[y % rows] = type;
-    // Zero residuals are left out of the words below.
+    // Runs of zeros are not written into the words below.
     ring.fill(0, slot, slot + width);
     const start = y * width;
     // The pixel the residual is taken against: the one above, or the one before (none for the first).
     const back = type === FILTER_UP ? width : 1;
-    const firstRef = type === FILTER_UP && y > 0 ? px[start - width] : 0;
-    const aboveRow = type === FILTER_UP && y === 0;
+    const firstRef = type === FILTER_UP ? px[start - width] : 0;
 
     deflater.beginOwnRow(rowBytes);
     const { tokens, literalCounts, distanceCounts } = deflater;
@@ -339,89 +391,167 @@ class FlatRows {
     let s = type;
     let w = type;
     const nearSymbol = distanceCode(bpp);
+    const chunkBytes = runPixels * bpp;
     let alpha = -1;
     let previous = 0;
-    let x = 0;
-    while (x < width) {
+    // Where the last copy came from, rows up and pixels left: pictures often go on the same way.
+    let lastRows = this.lastRows;
+    let lastColumns = this.lastColumns;
+    // Known zeros before `first` (and after `last`, below): a first pixel of zero literals where no
+    // zero comes before it, then one run.
+    if (first > 0) {
+      for (let b = 0; b < bpp; b += 1) tokens[count++] = 0;
+      literalCounts[0] += bpp;
+      w = (w + bpp * first * s) % ADLER_MOD;
+      for (let left = (first - 1) * bpp; left > 0; left -= chunkBytes) {
+        const length = Math.min(left, chunkBytes);
+        tokens[count++] = (bpp << 16) | length;
+        literalCounts[lengthSymbol(length)] += 1;
+        distanceCounts[nearSymbol] += 1;
+      }
+    }
+    let x = first;
+    while (x < last) {
       const cur = px[start + x];
-      const ref = aboveRow ? 0 : x > 0 ? px[start + x - back] : firstRef;
+      const residual = residualWord(cur, x > 0 ? px[start + x - back] : firstRef, mask);
       alpha &= cur;
-      const residual = residualWord(cur, ref, mask);
-      if (residual !== 0) ring[slot + x] = residual;
+      ring[slot + x] = residual;
+      if (x > 0 && residual === 0 && previous === 0) {
+        // A run of zeros: pixels equal to the one they are filtered against, whose alpha has been
+        // looked at already. Whole pixels compared, as long as it lasts.
+        let end = x + 1;
+        const from = start - back;
+        while (
+          end + 4 <= width &&
+          ((px[start + end] ^ px[from + end]) |
+            (px[start + end + 1] ^ px[from + end + 1]) |
+            (px[start + end + 2] ^ px[from + end + 2]) |
+            (px[start + end + 3] ^ px[from + end + 3])) ===
+            0
+        ) {
+          end += 4;
+        }
+        while (end < width && px[start + end] === px[from + end]) end += 1;
+        w = (w + bpp * (end - x) * s) % ADLER_MOD;
+        for (let left = (end - x) * bpp; left > 0; left -= chunkBytes) {
+          const length = Math.min(left, chunkBytes);
+          tokens[count++] = (bpp << 16) | length;
+          literalCounts[lengthSymbol(length)] += 1;
+          distanceCounts[nearSymbol] += 1;
+        }
+        x = end;
+        continue;
+      }
+      // The byte sum and the weighted sum (first byte weighted most) of the residual's bytes, from
+      // byte pairs added at once.
+      let pairs = (residual & 0xff00ff) + ((residual >>> 8) & 0xff00ff);
+      let low = pairs & 0xffff;
+      let sum = low + (pairs >>> 16);
+      let weighted =
+        bpp === 3 ? sum + low + (residual & 255) : 2 * sum - (residual >>> 24) + low + (residual & 255);
       let copied = 0;
-      let distance: number = bpp;
+      let distance = 0;
       if (x > 0 && residual === previous) {
-        // A run of the previous pixel's residual.
+        // A run of the previous pixel's residual: the same bytes each pixel.
         copied = 1;
-        for (let k = x + 1; k < width && copied < runPixels; k += 1) {
-          const next = px[start + k];
-          const word = residualWord(next, aboveRow ? 0 : px[start + k - back], mask);
+        while (x + copied < width) {
+          const next = px[start + x + copied];
+          const word = residualWord(next, px[start + x + copied - back], mask);
           if (word !== residual) break;
           alpha &= next;
-          if (word !== 0) ring[slot + k] = word;
+          ring[slot + x + copied] = word;
           copied += 1;
         }
+        distance = bpp;
+        // The sums grow in closed form over identical pixels.
+        w = (w + copied * bpp * s + (bpp * sum * copied * (copied - 1)) / 2 + copied * weighted) % ADLER_MOD;
+        s = (s + copied * sum) % ADLER_MOD;
       } else if (x + 1 < width) {
         const next = px[start + x + 1];
-        const nextResidual = residualWord(next, aboveRow ? 0 : px[start + x + 1 - back], mask);
+        const nextResidual = residualWord(next, px[start + x + 1 - back], mask);
         const hash =
           Math.imul(residual ^ Math.imul(nextResidual, 0x2c1b3c6d), 0x9e3779b1) >>> (32 - PAIR_HASH_BITS);
-        const seenRow = pairRows[hash];
-        const seenX = pairColumns[hash];
-        pairRows[hash] = y;
-        pairColumns[hash] = x;
-        if (seenRow >= 0 && ringRow[seenRow % rows] === seenRow) {
+        // The last copy's offset first, then wherever this pair of residuals was seen last.
+        let seenRow = y - lastRows;
+        let seenX = x - lastColumns;
+        for (let attempt = 0; attempt < 2; attempt += 1) {
+          if (attempt === 1) {
+            seenRow = pairRows[hash];
+            seenX = pairColumns[hash];
+          }
+          if (
+            seenRow < 0 ||
+            seenX < 0 ||
+            seenX + 1 >= width ||
+            (seenRow === y && seenX >= x) ||
+            ringRow[seenRow % rows] !== seenRow
+          ) {
+            continue;
+          }
           const seenSlot = (seenRow % rows) * width;
           const gap = (y - seenRow) * rowBytes + (x - seenX) * bpp;
           if (
-            gap < WINDOW &&
-            ring[seenSlot + seenX] === residual &&
-            ring[seenSlot + seenX + 1] === nextResidual
+            gap >= WINDOW ||
+            ring[seenSlot + seenX] !== residual ||
+            ring[seenSlot + seenX + 1] !== nextResidual
           ) {
-            alpha &= next;
-            if (nextResidual !== 0) ring[slot + x + 1] = nextResidual;
-            copied = 2;
-            const most = Math.min(width - x, width - seenX, runPixels);
-            for (let k = x + 2; copied < most; k += 1) {
-              const more = px[start + k];
-              const word = residualWord(more, aboveRow ? 0 : px[start + k - back], mask);
-              if (word !== ring[seenSlot + seenX + copied]) break;
-              alpha &= more;
-              if (word !== 0) ring[slot + k] = word;
-              copied += 1;
-            }
-            distance = gap;
+            continue;
           }
+          alpha &= next;
+          ring[slot + x + 1] = nextResidual;
+          // The checksum sums go along with the comparison, pixel by pixel.
+          let ts = s;
+          let tw = w + bpp * ts + weighted;
+          ts += sum;
+          pairs = (nextResidual & 0xff00ff) + ((nextResidual >>> 8) & 0xff00ff);
+          low = pairs & 0xffff;
+          sum = low + (pairs >>> 16);
+          weighted =
+            bpp === 3
+              ? sum + low + (nextResidual & 255)
+              : 2 * sum - (nextResidual >>> 24) + low + (nextResidual & 255);
+          tw += bpp * ts + weighted;
+          ts += sum;
+          copied = 2;
+          const most = Math.min(width - x, width - seenX, runPixels);
+          while (copied < most) {
+            const more = px[start + x + copied];
+            const word = residualWord(more, px[start + x + copied - back], mask);
+            if (word !== ring[seenSlot + seenX + copied]) break;
+            alpha &= more;
+            ring[slot + x + copied] = word;
+            copied += 1;
+            pairs = (word & 0xff00ff) + ((word >>> 8) & 0xff00ff);
+            low = pairs & 0xffff;
+            sum = low + (pairs >>> 16);
+            weighted = bpp === 3 ? sum + low + (word & 255) : 2 * sum - (word >>> 24) + low + (word & 255);
+            tw += bpp * ts + weighted;
+            ts += sum;
+            if ((copied & 255) === 0) {
+              ts %= ADLER_MOD;
+              tw %= ADLER_MOD;
+            }
+          }
+          s = ts % ADLER_MOD;
+          w = tw % ADLER_MOD;
+          distance = gap;
+          lastRows = y - seenRow;
+          lastColumns = x - seenX;
+          break;
         }
+        pairRows[hash] = y;
+        pairColumns[hash] = x;
       }
       if (copied > 0) {
-        const length = copied * bpp;
-        tokens[count++] = (distance << 16) | length;
-        literalCounts[lengthSymbol(length)] += 1;
-        distanceCounts[distance === bpp ? nearSymbol : distanceCode(distance)] += 1;
-        const end = x + copied;
-        if (distance === bpp && residual === 0) {
-          w += bpp * copied * s;
-          x = end;
-        } else {
-          for (; x < end; x += 1) {
-            const word = ring[slot + x];
-            const b0 = word & 255;
-            const b1 = (word >> 8) & 255;
-            const b2 = (word >> 16) & 255;
-            if (bpp === 4) {
-              const b3 = word >>> 24;
-              w += 4 * s + 4 * b0 + 3 * b1 + 2 * b2 + b3;
-              s += b0 + b1 + b2 + b3;
-            } else {
-              w += 3 * s + 3 * b0 + 2 * b1 + b2;
-              s += b0 + b1 + b2;
-            }
-          }
+        const code = distance === bpp ? nearSymbol : distanceCode(distance);
+        for (let left = copied * bpp; left > 0; left -= chunkBytes) {
+          const length = Math.min(left, chunkBytes);
+          tokens[count++] = (distance << 16) | length;
+          literalCounts[lengthSymbol(length)] += 1;
+          distanceCounts[code] += 1;
         }
+        x += copied;
         previous = ring[slot + x - 1];
-        s %= ADLER_MOD;
-        w %= ADLER_MOD;
         continue;
       }
       // A literal pixel.
@@ -438,13 +568,10 @@ class FlatRows {
         const b3 = residual >>> 24;
         tokens[count + 3] = b3;
         literalCounts[b3] += 1;
-        w += 4 * s + 4 * b0 + 3 * b1 + 2 * b2 + b3;
-        s += b0 + b1 + b2 + b3;
-      } else {
-        w += 3 * s + 3 * b0 + 2 * b1 + b2;
-        s += b0 + b1 + b2;
       }
       count += bpp;
+      w += bpp * s + weighted;
+      s += sum;
       previous = residual;
       x += 1;
       // Within small integers: the sums stay below the prime times a few thousand.
@@ -453,6 +580,23 @@ class FlatRows {
         w %= ADLER_MOD;
       }
     }
+    if (x < width) {
+      let at = x;
+      if (previous !== 0) {
+        for (let b = 0; b < bpp; b += 1) tokens[count++] = 0;
+        literalCounts[0] += bpp;
+        at += 1;
+      }
+      w = (w + bpp * (width - x) * s) % ADLER_MOD;
+      for (let left = (width - at) * bpp; left > 0; left -= chunkBytes) {
+        const length = Math.min(left, chunkBytes);
+        tokens[count++] = (bpp << 16) | length;
+        literalCounts[lengthSymbol(length)] += 1;
+        distanceCounts[nearSymbol] += 1;
+      }
+    }
+    this.lastRows = lastRows;
+    this.lastColumns = lastColumns;
     deflater.endOwnRow(count, rowBytes, s % ADLER_MOD, w % ADLER_MOD);
     return bpp === 4 || (alpha & ALPHA_MASK) === ALPHA_MASK;
   }
@@ -464,6 +608,11 @@ function paeth(a: number, b: number, c: number): number {
   const pc = a + b - c - c;
   const pcAbs = pc < 0 ? -pc : pc;
   return pa <= pb && pa <= pcAbs ? a : pb <= pcAbs ? b : c;
+}
+
+/** A row of zero pixel words, for the row above the first. */
+function zeroWords(width: number): Int32Array {
+  return new Int32Array(width);
 }
 
 /** Paeth's prediction without branches, which noisy rows would mispredict half the time. */
@@ -545,39 +694,43 @@ function filterRow(
   const start = y * width;
   if (LITTLE_ENDIAN && type !== FILTER_PAETH) {
     const mask = bpp === 3 ? 0xffffff : -1;
+    const up = y > 0 ? px : zeroWords(width);
+    const upStart = y > 0 ? start - width : 0;
+    let left = 0;
     for (let x = 0; x < width; x += 1) {
-      const i = start + x;
-      const left = x > 0 ? px[i - 1] : 0;
-      const above = y > 0 ? px[i - width] : 0;
+      const cur = px[start + x];
+      const above = up[upStart + x];
       const prediction =
         type === FILTER_SUB
           ? left
           : type === FILTER_UP
             ? above
             : (left & above) + (((left ^ above) >>> 1) & LOW_BITS);
-      const residual = residualWord(px[i], prediction, mask);
+      const residual = residualWord(cur, prediction, mask);
+      left = cur;
       const b0 = residual & 255;
       const b1 = (residual >> 8) & 255;
       const b2 = (residual >> 16) & 255;
       out[q] = b0;
       out[q + 1] = b1;
       out[q + 2] = b2;
-      if (bpp === 4) {
-        const b3 = residual >>> 24;
-        out[q + 3] = b3;
-        w += 4 * s + 4 * b0 + 3 * b1 + 2 * b2 + b3;
-        s += b0 + b1 + b2 + b3;
-        if (counts !== undefined) counts[b3] += 1;
-      } else {
-        w += 3 * s + 3 * b0 + 2 * b1 + b2;
-        s += b0 + b1 + b2;
-      }
       if (counts !== undefined) {
         counts[b0] += 1;
         counts[b1] += 1;
         counts[b2] += 1;
       }
+      if (bpp === 4) {
+        const b3 = residual >>> 24;
+        out[q + 3] = b3;
+        if (counts !== undefined) counts[b3] += 1;
+      }
       q += bpp;
+      // The byte sum and the weighted sum (first byte weighted most), from byte pairs added at once.
+      const pairs = (residual & 0xff00ff) + ((residual >>> 8) & 0xff00ff);
+      const low = pairs & 0xffff;
+      const sum = low + (pairs >>> 16);
+      w += bpp * s + (bpp === 3 ? sum + low + b0 : 2 * sum - (residual >>> 24) + low + b0);
+      s += sum;
       if ((x & 255) === 255) {
         s %= ADLER_MOD;
         w %= ADLER_MOD;
@@ -633,14 +786,18 @@ function deflateTruecolour(px: Int32Array, bytes: Uint8Array, width: number, hei
   const mask = bpp === 3 ? 0xffffff : -1;
   for (let y = 0; y < height; y += 1) {
     const o = y * rowBytes;
-    if (y > 0 && sameAsAbove(px, y, width)) {
+    const first = y > 0 ? firstChange(px, y, width) : 0;
+    if (y > 0 && first === width) {
       deflater.zeroRow(o, FILTER_UP);
       flatRows.zero(y);
       continue;
     }
     const type = LITTLE_ENDIAN ? flatFilter(px, y, width, mask) : 0;
     if (type !== 0) {
-      if (!flatRows.row(y, type)) return undefined;
+      // Under Up the pixels before the first change and after the last are zeros, known already.
+      const known = type === FILTER_UP;
+      if (!flatRows.row(y, type, known ? first : 0, known ? lastChange(px, y, width) : width))
+        return undefined;
       continue;
     }
     const start = y * width;

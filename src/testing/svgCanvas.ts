@@ -108,3 +108,17 @@ export class SvgCanvas implements ArtCanvas {
     ].join('');
   }
 }
+
+/** The non-premultiplied RGBA pixels of what `draw` paints on a `width` × `height` canvas. */
+export async function rasterise(
+  width: number,
+  height: number,
+  draw: (ctx: ArtCanvas) => void,
+): Promise<Uint8ClampedArray> {
+  // Only tests reach this, under Node; the renderer stays out of every browser bundle.
+  const { default: sharp } = await import('sharp');
+  const canvas = new SvgCanvas(width, height);
+  draw(canvas);
+  const raw = await sharp(Buffer.from(canvas.svg())).ensureAlpha().raw().toBuffer();
+  return new Uint8ClampedArray(raw.buffer, raw.byteOffset, raw.length);
+}
