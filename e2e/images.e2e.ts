@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { LabItem } from '../lab/lab';
+import { PNG_CORPUS } from '../src/testing/pngCorpus';
 import { expect, test } from './support';
 
 const ITEM: LabItem = { id: 'wp_003', palette: [0xff1e3a5f, 0xff7fb3d5, 0xfff6d6ad] };
@@ -73,6 +74,32 @@ test.describe('wallpaper export', () => {
     }, ITEM);
     expect((await png(one)).pixels.equals((await png(other)).pixels)).toBe(false);
   });
+});
+
+test.describe("the app's PNG encoder on the picture corpus", () => {
+  // The photo has to come out well below the canvas encoder's size; the rest no larger than it.
+  const most = (name: string) => (name === 'photo' ? 0.6 : 1);
+
+  for (const { name, width, height } of PNG_CORPUS) {
+    test(`${name}: exactly the canvas' pixels, in no more bytes than the canvas encoder's`, async ({
+      page,
+    }) => {
+      // Drawing and encoding the large pictures twice is slow on a busy machine.
+      test.slow();
+      await openLab(page);
+      const result = await page.evaluate((name) => window.pavistoLab.pngCorpus(name), name);
+      expect([result.width, result.height]).toEqual([width, height]);
+      const app = Buffer.from(result.app, 'base64');
+      const canvas = Buffer.from(result.canvas, 'base64');
+      const decoded = await png(result.app);
+      expect([decoded.format, decoded.width, decoded.height]).toEqual(['png', width, height]);
+      expect(decoded.pixels.equals(Buffer.from(result.pixels, 'base64'))).toBe(true);
+      expect(
+        app.length,
+        `${app.length} bytes against the canvas encoder's ${canvas.length}`,
+      ).toBeLessThanOrEqual(most(name) * canvas.length);
+    });
+  }
 });
 
 test.describe('image work', () => {

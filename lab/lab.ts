@@ -18,7 +18,14 @@ import { createElementSurface } from '../src/platform/canvas';
 import { MethodChannel } from '../src/platform/methodChannel';
 import { installScriptUrlPolicy } from '../src/platform/trustedTypes';
 import { createServices } from '../src/screens/services';
-import { baselineWorker, timeManifestParse } from './bench';
+import { type CorpusName, PNG_CORPUS } from '../src/testing/pngCorpus';
+import {
+  baselineWorker,
+  comparePngCorpus,
+  drawCorpusPicture,
+  OXIPNG_LEVEL,
+  timeManifestParse,
+} from './bench';
 
 export interface LabItem {
   readonly id: string;
@@ -89,8 +96,29 @@ const lab = {
   toBase64,
   fromBase64,
   lastPick: undefined as Promise<PickedImage | undefined> | undefined,
-  /** Baselines and parse timings for the benchmark. */
-  bench: { baselineWorker, timeManifestParse },
+  /** Baselines, parse timings and the PNG corpus figures for the benchmark. */
+  bench: { baselineWorker, timeManifestParse, comparePngCorpus, oxipngLevel: OXIPNG_LEVEL },
+
+  /**
+   * A corpus picture drawn on a canvas, its pixels as the canvas gives them back, and their PNG from
+   * the app's encoder and from the canvas encoder, all as base64.
+   */
+  async pngCorpus(name: CorpusName) {
+    const picture = PNG_CORPUS.find((candidate) => candidate.name === name);
+    if (picture === undefined) throw new Error(`no corpus picture ${name}`);
+    const { encodePng } = await import('../src/images/pngEncoder');
+    const { canvas, ctx } = drawCorpusPicture(picture);
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const canvasPng = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    return {
+      width,
+      height,
+      pixels: toBase64(pixels),
+      app: toBase64(encodePng(data, width, height)),
+      canvas: toBase64(canvasPng),
+    };
+  },
 
   /** An object URL of bytes sent from the test, as a picked file would have. */
   fileUrl(base64: string, type: string): string {

@@ -3,11 +3,11 @@
 // ending with the machine.
 import { chromium, devices } from '@playwright/test';
 import { PHOTO_SIZE as PHOTO, photoJpeg } from '../e2e/support/photo.mjs';
-import { appRows } from './bench/app.mjs';
+import { appRows, CPU_SLOWDOWN } from './bench/app.mjs';
 import { buildBench } from './bench/build.mjs';
 import { initialFiles } from './bench/bundle.mjs';
 import { startCdn } from './bench/cdn.mjs';
-import { imageRows, pngEncoderRows } from './bench/images.mjs';
+import { imageRows, pngCorpusRows } from './bench/images.mjs';
 import { kb, machineLine } from './bench/stats.mjs';
 import { formatTable } from './bench/table.mjs';
 import { findChromium } from './chromium.mjs';
@@ -23,33 +23,14 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const withWasm = (policy) => policy.replace(/script-src([^;]*)/, "script-src$1 'wasm-unsafe-eval'");
-
-/**
- * The lab page on a phone profile. `allowWasm` adds 'wasm-unsafe-eval' to the script policy of the lab's
- * page and files (its worker runs under the policy it is served with), which a wasm encoder needs; the
- * app's own pages never get it here.
- */
-async function labPage(browser, appOrigin, { allowWasm = false } = {}) {
+/** The lab page on a phone profile; with `cpuSlowdown` its thread runs that many times slower. */
+async function labPage(browser, appOrigin, { cpuSlowdown = 1 } = {}) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  if (allowWasm) {
-    await context.route(`${appOrigin}/lab/**`, async (route) => {
-      const response = await route.fetch();
-      const headers = response.headers();
-      if (headers['content-security-policy']) {
-        headers['content-security-policy'] = withWasm(headers['content-security-policy']);
-      }
-      const isPage = (headers['content-type'] ?? '').startsWith('text/html');
-      const body = isPage
-        ? (await response.text()).replace(
-            /(http-equiv="Content-Security-Policy"[^>]*content=")([^"]*)/i,
-            (_, a, b) => a + withWasm(b),
-          )
-        : await response.body();
-      await route.fulfill({ response, headers, body });
-    });
-  }
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   await page.goto(`${appOrigin}/lab/`);
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
   return page;
@@ -75,19 +56,20 @@ try {
   });
   const rows = [];
 
-  if (['1', '2', '3', '4'].some(wanted)) {
+  if (['1', '2', '3'].some(wanted)) {
     console.log(`Image work, ${RUNS} runs each…`);
     const jpeg = await photoJpeg(PHOTO);
-    if (['1', '2', '3'].some(wanted)) {
-      const page = await labPage(browser, appOrigin);
-      rows.push(...(await imageRows(page, { runs: RUNS, jpeg, photo: PHOTO })));
-      await page.context().close();
-    }
-    if (wanted('4')) {
-      const page = await labPage(browser, appOrigin, { allowWasm: true });
-      rows.push(...(await pngEncoderRows(page, { runs: RUNS, jpeg })));
-      await page.context().close();
-    }
+    const page = await labPage(browser, appOrigin);
+    rows.push(...(await imageRows(page, { runs: RUNS, jpeg, photo: PHOTO })));
+    await page.context().close();
+  }
+
+  if (wanted('4')) {
+    // On the page's own thread: the slowdown does not reach workers.
+    console.log(`The PNG corpus at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} runs each (oxipng once)…`);
+    const page = await labPage(browser, appOrigin, { cpuSlowdown: CPU_SLOWDOWN });
+    rows.push(...(await pngCorpusRows(page, { runs: RUNS })));
+    await page.context().close();
   }
 
   if (['5', '6'].some(wanted)) {
@@ -111,7 +93,9 @@ try {
     ]);
   }
 
-  console.log(`\nMedians of ${RUNS} runs; ratio = app / baseline; phone profile (Pixel 7), no GPU.\n`);
+  console.log(
+    `\nMedians of ${RUNS} runs; ratio = app / baseline; phone profile (Pixel 7), no GPU; sections 4–6 at ${CPU_SLOWDOWN}× CPU slowdown.\n`,
+  );
   console.log(formatTable(rows));
   console.log(
     `\n${machineLine(browser.version())}; bench took ${((Date.now() - started) / 1000).toFixed(0)} s`,

@@ -1,5 +1,6 @@
 // Sections 1–4: the image work through the app's path next to a bare baseline, the downscale quality
-// and the PNG encoders. Runs in the lab page, whose app services are the shipped ones.
+// and the PNG corpus through the app's encoder, the canvas encoder and oxipng. Runs in the lab page,
+// whose app services are the shipped ones.
 import sharp from 'sharp';
 import { ssim } from 'ssim.js';
 import { kb, median, ms, ratio } from './stats.mjs';
@@ -36,7 +37,7 @@ function compare(page, operation, runs) {
                 () => bare.compress(file, operation),
               ];
       const output = await app(); // warm-up: worker start, code caches
-      await baseline();
+      const baselineOutput = await baseline();
       const tasks = [];
       const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
       observer.observe({ type: 'longtask' });
@@ -73,6 +74,7 @@ function compare(page, operation, runs) {
         longestApp: longest(spans.app),
         longestBaseline: longest(spans.baseline),
         bytes: output.length,
+        baselineBytes: baselineOutput.length,
         png: operation === 720 ? lab.toBase64(output) : undefined,
       };
     },
@@ -80,18 +82,18 @@ function compare(page, operation, runs) {
   );
 }
 
-function timingRow(section, title, figures, note = '') {
+/** Which encoder wrote each side's PNG in sections 1 and 2. */
+const APP_ENCODER = "app's PNG encoder";
+const BASELINE_ENCODER = 'canvas encoder';
+
+function timingRow(section, title, figures) {
   const app = median(figures.app);
   const baseline = median(figures.baseline);
+  const bytes =
+    `PNG ${kb(figures.bytes)} (${APP_ENCODER}) vs ${kb(figures.baselineBytes)} (${BASELINE_ENCODER})` +
+    ` = ${ratio(figures.bytes, figures.baselineBytes)}`;
   const tasks = `longest main-thread task ${ms(figures.longestApp)} (baseline ${ms(figures.longestBaseline)})`;
-  return [
-    section,
-    title,
-    ms(app),
-    ms(baseline),
-    ratio(app, baseline),
-    [note, tasks].filter(Boolean).join('; '),
-  ];
+  return [section, title, ms(app), ms(baseline), ratio(app, baseline), `${bytes}; ${tasks}`];
 }
 
 /** Luma by BT.601 (0.299 R + 0.587 G + 0.114 B on the sRGB-encoded values) as a grey RGBA image. */
@@ -122,33 +124,6 @@ async function downscaleQuality(jpeg, appPngBase64) {
   return { mssim, width, height };
 }
 
-function encoderRows(section, label, figures) {
-  const browser = figures[0];
-  const browserTime = median(browser.times);
-  return figures.map((entry, index) => {
-    const time = median(entry.times);
-    const lossless = entry.lossless ? 'lossless' : 'NOT LOSSLESS';
-    if (index === 0)
-      return [
-        section,
-        `${label}: ${entry.name}`,
-        ms(time),
-        '',
-        '',
-        `${kb(entry.bytes)}; ${lossless}; the reference`,
-      ];
-    const meets = entry.bytes <= 0.8 * browser.bytes && time <= 2 * browserTime;
-    return [
-      section,
-      `${label}: ${entry.name}`,
-      ms(time),
-      ms(browserTime),
-      ratio(time, browserTime),
-      `${kb(entry.bytes)} = ${ratio(entry.bytes, browser.bytes)} bytes; ${lossless}; ${meets ? 'meets' : 'misses'} ≤0.8× bytes at ≤2× time`,
-    ];
-  });
-}
-
 function handPhoto(page, jpeg) {
   return page.evaluate((base64) => {
     const lab = window.pavistoLab;
@@ -162,38 +137,17 @@ export async function imageRows(page, { runs, jpeg, photo }) {
   const rows = [];
 
   const art = await compare(page, 'art', runs);
-  rows.push(
-    timingRow(
-      '1',
-      'art export 1080×1920: source export (worker) vs bare painter + PNG',
-      art,
-      `PNG ${kb(art.bytes)}`,
-    ),
-  );
+  rows.push(timingRow('1', 'art export 1080×1920: source export (worker) vs bare painter + PNG', art));
 
   const photoName = `${photo.width}×${photo.height} JPEG`;
   let small;
   for (const maxEdge of [720, 1280, 1920]) {
     const figures = await compare(page, maxEdge, runs);
     if (maxEdge === 720) small = figures;
-    rows.push(
-      timingRow(
-        '2',
-        `${photoName} → compress ${maxEdge} vs bare decode + draw + PNG`,
-        figures,
-        `PNG ${kb(figures.bytes)}`,
-      ),
-    );
+    rows.push(timingRow('2', `${photoName} → compress ${maxEdge} vs bare decode + draw + PNG`, figures));
   }
   const crop = await compare(page, 'crop', runs);
-  rows.push(
-    timingRow(
-      '2',
-      `${photoName} → avatar 1024×1024 vs bare decode + draw + PNG`,
-      crop,
-      `PNG ${kb(crop.bytes)}`,
-    ),
-  );
+  rows.push(timingRow('2', `${photoName} → avatar 1024×1024 vs bare decode + draw + PNG`, crop));
 
   const quality = await downscaleQuality(jpeg, small.png);
   rows.push([
@@ -208,23 +162,41 @@ export async function imageRows(page, { runs, jpeg, photo }) {
   return rows;
 }
 
-/** Section 4 on a lab page whose policy also lets the worker compile wasm. */
-export async function pngEncoderRows(page, { runs, jpeg }) {
-  await handPhoto(page, jpeg);
-  const rows = [];
-  const encoders = await page.evaluate(
-    async ({ runs, item }) => {
-      const lab = window.pavistoLab;
-      const bare = lab.bench.baselineWorker();
-      const art = lab.contentItem(item);
-      return {
-        photo: await bare.compareEncoders({ kind: 'photo', file: window.benchPhotoBlob, maxEdge: 720 }, runs),
-        art: await bare.compareEncoders({ kind: 'art', palette: art.palette, id: art.id }, runs),
-      };
-    },
-    { runs, item: ART_ITEM },
+/** The goals the corpus is held to: bytes at most these shares of the canvas encoder's, time this. */
+const BYTES_GOAL = { photo: 0.6, other: 1 };
+const TIME_GOAL = 1.5;
+const OXIPNG_RUNS = 1;
+
+/**
+ * Section 4: the PNG corpus through the app's encoder against the canvas encoder on the lab page's
+ * thread, which the caller has slowed down, with oxipng beside them as the size to aim at.
+ */
+export async function pngCorpusRows(page, { runs }) {
+  const corpus = await page.evaluate(
+    ([runs, oxipngRuns]) => window.pavistoLab.bench.comparePngCorpus(runs, oxipngRuns),
+    [runs, OXIPNG_RUNS],
   );
-  rows.push(...encoderRows('4', 'PNG of photo 720×540', encoders.photo));
-  rows.push(...encoderRows('4', 'PNG of art 1080×1920', encoders.art));
-  return rows;
+  const level = await page.evaluate(() => window.pavistoLab.bench.oxipngLevel);
+  return corpus.map(({ name, width, height, app, canvas, oxipng }) => {
+    const appMs = median(app.times);
+    const canvasMs = median(canvas.times);
+    const bytesGoal = name === 'photo' ? BYTES_GOAL.photo : BYTES_GOAL.other;
+    const meets = app.bytes <= bytesGoal * canvas.bytes && appMs <= TIME_GOAL * canvasMs;
+    const lossless = [app, canvas, oxipng].every((entry) => entry.lossless)
+      ? 'all lossless'
+      : 'NOT ALL LOSSLESS';
+    return [
+      '4',
+      `PNG ${name} ${width}×${height}: app encoder vs canvas encoder`,
+      ms(appMs),
+      ms(canvasMs),
+      ratio(appMs, canvasMs),
+      [
+        `${kb(app.bytes)} vs ${kb(canvas.bytes)} = ${ratio(app.bytes, canvas.bytes)} bytes`,
+        `oxipng -o${level} ${kb(oxipng.bytes)} = ${ratio(oxipng.bytes, canvas.bytes)} in ${ms(median(oxipng.times))}`,
+        lossless,
+        `${meets ? 'meets' : 'misses'} ≤${bytesGoal}× bytes at ≤${TIME_GOAL}× time`,
+      ].join('; '),
+    ];
+  });
 }

@@ -25,20 +25,21 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // Pixel words are read as signed: the engine keeps those in registers, unsigned ones above 2^31 not.
 const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 | 0 : 0xff;
 
+/** Kept signed, like the pixel words, so the checksum loop stays in small integers. */
 const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
+  const table = new Int32Array(256);
   for (let n = 0; n < 256; n += 1) {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    table[n] = c;
   }
   return table;
 })();
 
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let c = 0xffffffff;
+  let c = -1;
   for (let i = start; i < end; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return (c ^ -1) >>> 0;
 }
 
 /** The size of a residual byte read as signed: what a row's filter is judged by. */
@@ -157,8 +158,19 @@ function firstChange(px: Int32Array, y: number, width: number): number {
 /** One past the column of row `y`'s last pixel that differs from the one above it. */
 function lastChange(px: Int32Array, y: number, width: number): number {
   const start = y * width;
+  const above = start - width;
   let x = width;
-  while (x > 0 && px[start + x - 1] === px[start + x - 1 - width]) x -= 1;
+  while (
+    x >= 4 &&
+    ((px[start + x - 1] ^ px[above + x - 1]) |
+      (px[start + x - 2] ^ px[above + x - 2]) |
+      (px[start + x - 3] ^ px[above + x - 3]) |
+      (px[start + x - 4] ^ px[above + x - 4])) ===
+      0
+  ) {
+    x -= 4;
+  }
+  while (x > 0 && px[start + x - 1] === px[above + x - 1]) x -= 1;
   return x;
 }
 
