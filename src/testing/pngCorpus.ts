@@ -17,7 +17,7 @@ interface CorpusBase {
 /** A picture given as non-premultiplied RGBA pixels, row by row. */
 export interface ComputedPicture extends CorpusBase {
   readonly kind: 'pixels';
-  pixels(): Uint8ClampedArray;
+  pixels(): Uint8ClampedArray<ArrayBuffer>;
 }
 
 /** A picture drawn on a 2-D context of `width` × `height`. */
@@ -35,7 +35,7 @@ const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
 
 /** A canvas-free raster with the few drawing steps the computed pictures need. */
 class Raster {
-  readonly rgba: Uint8ClampedArray;
+  readonly rgba: Uint8ClampedArray<ArrayBuffer>;
   constructor(
     readonly width: number,
     readonly height: number,
@@ -185,7 +185,7 @@ function hexColour(value: number): Rgb {
 }
 
 /** A 1080 × 2400 list screen of a phone app: bars, chips, cards with icons, text in three sizes. */
-function screenshotPixels(width: number, height: number): Uint8ClampedArray {
+function screenshotPixels(width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
   const raster = new Raster(width, height);
   const next = seededRandom(0x5c12ee);
   const ink = hexColour(0x1c1c1e);
@@ -273,7 +273,7 @@ function valueNoise(seed: number, cells: number) {
  */
 /** Four uniform draws scaled to a grain of about 0.9 levels. */
 const GRAIN = 1.6;
-function photoPixels(width: number, height: number): Uint8ClampedArray {
+function photoPixels(width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
   const rgba = new Uint8ClampedArray(width * height * 4);
   const texture = valueNoise(0x9e3779b9, 16);
   const ridge = valueNoise(0x7f4a7c15, 16);
@@ -315,7 +315,7 @@ function photoPixels(width: number, height: number): Uint8ClampedArray {
 }
 
 /** Three colours along the top-left to bottom-right diagonal, as a canvas gradient without dithering. */
-function gradientPixels(width: number, height: number): Uint8ClampedArray {
+function gradientPixels(width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
   const rgba = new Uint8ClampedArray(width * height * 4);
   const stops = [0xff7e5f, 0xfeb47b, 0x86a8e7].map(hexColour);
   const length = width * width + height * height;
@@ -334,7 +334,7 @@ function gradientPixels(width: number, height: number): Uint8ClampedArray {
 }
 
 /** A sticker: a rounded badge with a glyph and a ring over a soft shadow, on a clear background. */
-function transparentPixels(width: number, height: number): Uint8ClampedArray {
+function transparentPixels(width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
   const raster = new Raster(width, height);
   const cx = width / 2;
   const cy = height / 2;
