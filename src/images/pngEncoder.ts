@@ -1,8 +1,11 @@
 // A lossless PNG encoder for the pictures the image work makes (photos, avatars, screenshots, the art
-// export), smaller than the canvas encoder's files at about its speed. It picks the cheapest form the
-// pixels allow: indexed colour (1, 2, 4 or 8 bits) when there are at most 256 colours, else RGB when every
-// pixel is opaque, else RGBA; each truecolour row gets the filter that leaves the smallest residuals,
-// judged on a sample of its pixels; the rows then go through a deflater made for them (./deflate).
+// export): smaller than the canvas encoder's files, and about as fast. It picks the smallest form the
+// pixels allow: indexed colour at 1, 2, 4 or 8 bits for up to 256 colours, else RGB while every pixel
+// is opaque, else RGBA. A truecolour row equal to the one above is all zeros under Up and costs one
+// comparison a pixel; a flat row, most of its pixels repeating a neighbour, is filtered and tokenised by
+// whole pixels in one pass; the other rows (photos, dithered gradients) get the filter their sample
+// favours and go to the row deflater (./deflate), which searches them or, where that does not pay,
+// writes their bytes as literals.
 
 import { distanceCode, lengthSymbol, RowDeflater } from './deflate';
 
@@ -524,25 +527,23 @@ class FlatRows {
               : 2 * sum - (nextResidual >>> 24) + low + (nextResidual & 255);
           tw += bpp * ts + weighted;
           ts += sum;
-          copied = 2;
+          // Within a copy of at most `runPixels` the sums stay small integers without reducing them.
+          const here = start + x;
+          const to = slot + x;
+          const from = seenSlot + seenX;
           const most = Math.min(width - x, width - seenX, runPixels);
-          while (copied < most) {
-            const more = px[start + x + copied];
-            const word = residualWord(more, px[start + x + copied - back], mask);
-            if (word !== ring[seenSlot + seenX + copied]) break;
+          for (copied = 2; copied < most; copied += 1) {
+            const more = px[here + copied];
+            const word = residualWord(more, px[here + copied - back], mask);
+            if (word !== ring[from + copied]) break;
             alpha &= more;
-            ring[slot + x + copied] = word;
-            copied += 1;
+            ring[to + copied] = word;
             pairs = (word & 0xff00ff) + ((word >>> 8) & 0xff00ff);
             low = pairs & 0xffff;
             sum = low + (pairs >>> 16);
             weighted = bpp === 3 ? sum + low + (word & 255) : 2 * sum - (word >>> 24) + low + (word & 255);
             tw += bpp * ts + weighted;
             ts += sum;
-            if ((copied & 255) === 0) {
-              ts %= ADLER_MOD;
-              tw %= ADLER_MOD;
-            }
           }
           s = ts % ADLER_MOD;
           w = tw % ADLER_MOD;
@@ -781,12 +782,10 @@ function filterRow(
 }
 
 /**
- * The truecolour picture's rows, each written and then deflated, or undefined when the picture was
- * taken for opaque (`bpp` 3) and a row shows it is not. A row equal to the one above is Up, all
- * zeros, and costs one comparison a pixel. For the others one pass gives both their Sub and Up
- * residuals by whole pixels and which pixels repeat a neighbour: a flat row goes through the pixel
- * runs with the filter that leaves more zeros; every other row gets the filter its sample favours and
- * the deflater's search.
+ * The truecolour picture's rows, each filtered and then deflated, or undefined when the picture was
+ * taken for opaque (`bpp` 3) and a row shows it is not. A row equal to the one above is a zero row;
+ * a flat row goes through `FlatRows` with the filter its sample of neighbours favours; every other
+ * row is filtered byte by byte with the filter of the smallest residuals and handed to the deflater.
  */
 function deflateTruecolour(px: Int32Array, bytes: Uint8Array, width: number, height: number, bpp: 3 | 4) {
   const rowBytes = width * bpp + 1;
