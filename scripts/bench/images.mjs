@@ -181,7 +181,11 @@ export async function pngCorpusRows(page, { runs }) {
     const appMs = median(app.times);
     const canvasMs = median(canvas.times);
     const bytesGoal = name === 'photo' ? BYTES_GOAL.photo : BYTES_GOAL.other;
-    const meets = app.bytes <= bytesGoal * canvas.bytes && appMs <= TIME_GOAL * canvasMs;
+    const goal = (met, text) => `${met ? 'meets' : 'misses'} ${text}`;
+    const goals = [
+      goal(app.bytes <= bytesGoal * canvas.bytes, `≤${bytesGoal}× bytes`),
+      goal(appMs <= TIME_GOAL * canvasMs, `≤${TIME_GOAL}× time`),
+    ].join(', ');
     const lossless = [app, canvas, oxipng].every((entry) => entry.lossless)
       ? 'all lossless'
       : 'NOT ALL LOSSLESS';
@@ -195,7 +199,7 @@ export async function pngCorpusRows(page, { runs }) {
         `${kb(app.bytes)} vs ${kb(canvas.bytes)} = ${ratio(app.bytes, canvas.bytes)} bytes`,
         `oxipng -o${level} ${kb(oxipng.bytes)} = ${ratio(oxipng.bytes, canvas.bytes)} in ${ms(median(oxipng.times))}`,
         lossless,
-        `${meets ? 'meets' : 'misses'} ≤${bytesGoal}× bytes at ≤${TIME_GOAL}× time`,
+        goals,
       ].join('; '),
     ];
   });
