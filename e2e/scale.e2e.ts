@@ -58,13 +58,14 @@ const builtPositions = (page: Page, key: string) =>
 
 /** The item ids of the cards built under `key`, in list order. */
 const builtIds = (page: Page, key: string) =>
-  page
-    .getByTestId(key)
-    .evaluate((scope) =>
-      [...scope.querySelectorAll('[aria-posinset] [data-key^="wallpaperTile_"]')].map((card) =>
-        (card.getAttribute('data-key') ?? '').slice('wallpaperTile_'.length),
-      ),
-    );
+  page.getByTestId(key).evaluate((scope) =>
+    // In list order: a card the window adds later may be inserted after ones that follow it.
+    [...scope.querySelectorAll('[aria-posinset]')]
+      .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
+      .map((cell) => cell.querySelector('[data-key^="wallpaperTile_"]')?.getAttribute('data-key') ?? '')
+      .filter(Boolean)
+      .map((key) => key.slice('wallpaperTile_'.length)),
+  );
 
 /** Scrolls the home feed to `top` and waits until the cards at the view's middle are built. */
 async function scrollFeedTo(page: Page, top: number): Promise<void> {
