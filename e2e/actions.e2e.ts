@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { seedRecords, storedIds } from './recordsHelpers';
 import {
   deliberateClick,
   expect,
   type LocalServer,
   openApp,
+  seedRecords,
   startLocalServer,
+  storedIds,
   stubCdn,
   test,
 } from './support';

@@ -3,8 +3,7 @@
 
 import type { Request } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
-import { feedIds, openShell, tile } from './galleryHelpers';
-import { expect, test } from './support';
+import { expect, feedIds, openShell, test, tile } from './support';
 
 const BUILT_IN_CHIPS = ['推荐', '壁纸', '头像', '风景', '宠物', '动漫', '城市', '汽车', '星空'];
 const catalog = builtInCatalog();

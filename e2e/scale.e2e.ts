@@ -9,8 +9,7 @@ import type { ContentItem } from '../src/catalog/model';
 import { parseManifest } from '../src/catalog/parser';
 import { searchText } from '../src/catalog/searchIndex';
 import { categorySections, chooseCategoryCovers } from '../src/screens/browse/categoryCovers';
-import { tile } from './galleryHelpers';
-import { expect, openApp, startLocalServer, test, withStoredConsent } from './support';
+import { expect, openApp, startLocalServer, test, tile, withStoredConsent } from './support';
 import { walkFeed } from './support/feedWalk';
 import { artCensus, type BigManifest, serveBigCatalog } from './support/scale';
 

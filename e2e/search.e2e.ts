@@ -2,8 +2,7 @@
 // pinyin keyboard composing into the field, the search key and a hurried double tap.
 
 import type { Page } from '@playwright/test';
-import { doubleTap, feedIds, openShell, tile } from './galleryHelpers';
-import { expect, test } from './support';
+import { doubleTap, expect, feedIds, openShell, test, tile } from './support';
 
 async function openEmptySearch(page: Page) {
   await page.getByRole('button', { name: '搜索' }).tap();

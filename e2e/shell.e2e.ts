@@ -1,14 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
-import { centreOf, countPageClicks, doubleTap, openShell, untilStill } from './galleryHelpers';
 import {
+  centreOf,
+  countPageClicks,
+  doubleTap,
   expect,
   heldAnswer,
   openAndAccept,
   openApp,
+  openShell,
   routeCdnTo,
   startLocalServer,
   stubCdn,
   test,
+  untilSettled,
   watchForKey,
   withStoredConsent,
 } from './support';
@@ -150,12 +154,12 @@ test.describe('page transitions', () => {
       await page.emulateMedia({ reducedMotion: motion });
       await openShell(page);
       await page.getByRole('button', { name: '搜索' }).tap();
-      await untilStill(page);
+      await untilSettled(page);
       // Without animations, a tap this soon after the one that opened the page counts as its double tap.
       if (motion === 'reduce') await page.waitForTimeout(REPEAT_TAP_MS);
       await page.getByTestId('searchMasonryFeed').getByRole('button').first().tap();
       await expect(page.getByTestId('detailViewer')).toBeVisible();
-      await untilStill(page);
+      await untilSettled(page);
       if (motion === 'reduce') await page.waitForTimeout(REPEAT_TAP_MS);
       // The search page's own back button sits under the viewer's.
       await doubleTap(page, await centreOf(page.getByTestId('detailBackButton')));
@@ -164,7 +168,7 @@ test.describe('page transitions', () => {
       await expect(page.getByTestId('pushedPage')).toHaveCount(1);
       await expect(page.getByTestId('searchField')).toBeVisible();
       // Once the search page stands, its back button answers.
-      await untilStill(page);
+      await untilSettled(page);
       await page.getByTestId('backButton').tap();
       await expect(page.getByTestId('pushedPage')).toHaveCount(0);
     });
@@ -173,7 +177,7 @@ test.describe('page transitions', () => {
   test('a double tap on a document link opens it and the arriving page takes no tap', async ({ page }) => {
     await openShell(page);
     await page.getByTestId('navTab_我的').tap();
-    await untilStill(page);
+    await untilSettled(page);
     const clicks = await countPageClicks(page);
     await doubleTap(page, await centreOf(page.getByTestId('settingsEntry_隐私政策')));
     await expect(page.getByTestId('documentIntro')).toBeVisible();
@@ -187,7 +191,7 @@ test.describe('page transitions', () => {
   }) => {
     await openShell(page);
     await page.getByTestId('navTab_我的').tap();
-    await untilStill(page);
+    await untilSettled(page);
     const entry = await page.getByTestId('settingsEntry_清除本地记录').boundingBox();
     if (!entry) throw new Error('entry not on screen');
     // The entry's edge, where the scrim will lie beside the dialog.

@@ -1,8 +1,20 @@
 // The tools tab and its two tools, driven through the real file chooser with pictures made here.
 import type { Locator, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { centreOf, countPageClicks, doubleTap, swipe, untilStill } from './galleryHelpers';
-import { deliberateClick, expect, markTap, openApp, stubCdn, test, withStoredConsent } from './support';
+import {
+  centreOf,
+  countPageClicks,
+  deliberateClick,
+  doubleTap,
+  expect,
+  markTap,
+  openApp,
+  stubCdn,
+  swipe,
+  test,
+  untilSettled,
+  withStoredConsent,
+} from './support';
 import { photoJpeg } from './support/photo.mjs';
 
 interface PickedFile {
@@ -201,7 +213,7 @@ test.describe('tools tab', () => {
       page,
     }) => {
       await openToolsTab(page);
-      await untilStill(page);
+      await untilSettled(page);
       const clicks = await countPageClicks(page);
       await doubleTap(page, await centreOf(page.getByRole('button', { name: title, exact: true })));
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();

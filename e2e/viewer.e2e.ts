@@ -8,15 +8,18 @@ import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import {
   centreOf,
   doubleTap,
+  expect,
   feedIds,
+  type LocalServer,
   openShell,
   pinch,
+  startLocalServer,
   storedHistory,
   swipe,
+  test,
   tile,
-  untilStill,
-} from './galleryHelpers';
-import { expect, type LocalServer, startLocalServer, test } from './support';
+  untilSettled,
+} from './support';
 
 const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
@@ -26,7 +29,7 @@ async function openFromHome(page: Page, position: number): Promise<string[]> {
   await expect(page.getByTestId('detailViewer')).toBeVisible();
   await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[position]) ?? '');
   // Taps on a page that is still sliding in are not taken.
-  await untilStill(page);
+  await untilSettled(page);
   return ids;
 }
 
@@ -62,7 +65,7 @@ test('上一张 and 下一张 move one page and do nothing at the ends', async (
 
   await page.goBack();
   // The home tab takes taps again once the viewer has slid away.
-  await untilStill(page);
+  await untilSettled(page);
   await openFromHome(page, ids.length - 1);
   await page.getByRole('button', { name: '下一张' }).tap();
   await page.waitForTimeout(500);
@@ -177,7 +180,7 @@ test('a tap outside the information sheet closes it and leaves the viewer open',
   await openFromHome(page, 0);
   await page.getByRole('button', { name: '更多信息' }).tap();
   await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
   await page.touchscreen.tap(200, 120);
   await expect(page.getByTestId('detailInfoSheet')).toHaveCount(0);
   await expect(page.getByTestId('detailViewer')).toBeVisible();
@@ -223,7 +226,7 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await tile(page, 'slow').tap();
   const title = page.getByTestId('detailTitle');
   await expect(title).toHaveText('慢慢下载');
-  await untilStill(page);
+  await untilSettled(page);
 
   await page.getByTestId('downloadButton').tap();
   const scrim = page.getByTestId('detailBusyScrim');
@@ -287,7 +290,7 @@ for (const { name, viewport } of SCREENS) {
     });
     await tile(page, 'long').tap();
     await expect(page.getByTestId('detailTitle')).toBeVisible();
-    await untilStill(page);
+    await untilSettled(page);
     await page.screenshot({ path: test.info().outputPath(`viewer-${name.replace(/\W+/g, '')}.png`) });
 
     const screen = await boxOf(page, 'detailViewer');
@@ -536,7 +539,7 @@ test.describe('pictures from a server', () => {
     await expect(shown).toHaveAttribute('data-picture', 'cover');
     const coverPicture = shown.getByTestId('remotePicture');
     await expect(coverPicture).toHaveCSS('opacity', '1');
-    await untilStill(page);
+    await untilSettled(page);
     await expect.poll(() => fullRequests('held').length).toBe(1);
     expect(near(await middleColour(page), '#d02020')).toBe(true);
     await page.screenshot({ path: test.info().outputPath('viewer-cover-first.png') });
