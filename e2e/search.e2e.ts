@@ -2,7 +2,16 @@
 // pinyin keyboard composing into the field, the search key and a hurried double tap.
 
 import type { Page } from '@playwright/test';
-import { doubleTap, expect, feedIds, openShell, test, tile } from './support';
+import {
+  doubleTap,
+  expect,
+  feedIds,
+  openShell,
+  test,
+  tile,
+  untilDoubleTapWindowPassed,
+  untilSettled,
+} from './support';
 
 async function openEmptySearch(page: Page) {
   await page.getByRole('button', { name: '搜索' }).tap();
@@ -146,10 +155,12 @@ for (const motion of ['no-preference', 'reduce'] as const) {
 
     await doubleTap(page, { x, y });
     await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await expect(page.getByTestId('pushedPage')).toHaveCount(1);
     await expect(page.getByTestId('detailViewer')).toHaveCount(0);
-    // Once the page is in place its cards answer at once.
+    // Once the page is in place its cards answer: at once after its slide, else once the double-tap
+    // window has passed.
+    if (motion === 'reduce') await untilDoubleTapWindowPassed(page);
     await page.touchscreen.tap(x, y);
     await expect(page.getByTestId('detailViewer')).toBeVisible();
   });

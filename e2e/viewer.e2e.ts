@@ -10,14 +10,17 @@ import {
   doubleTap,
   expect,
   feedIds,
+  heldBack,
   type LocalServer,
   openShell,
   pinch,
   startLocalServer,
   storedHistory,
   swipe,
+  tapped,
   test,
   tile,
+  untilPagerStill,
   untilSettled,
 } from './support';
 
@@ -54,8 +57,9 @@ test('上一张 and 下一张 move one page and do nothing at the ends', async (
   await openShell(page);
   const ids = await openFromHome(page, 0);
   const title = page.getByTestId('detailTitle');
-  await page.getByRole('button', { name: '上一张' }).tap();
-  await page.waitForTimeout(500);
+  const start = await untilPagerStill(page);
+  await tapped(page, () => page.getByRole('button', { name: '上一张' }).tap());
+  expect(await untilPagerStill(page)).toBe(start);
   await expect(title).toHaveText(titleOf.get(ids[0]) ?? '');
   await page.getByRole('button', { name: '下一张' }).tap();
   await expect(title).toHaveText(titleOf.get(ids[1]) ?? '');
@@ -67,8 +71,9 @@ test('上一张 and 下一张 move one page and do nothing at the ends', async (
   // The home tab takes taps again once the viewer has slid away.
   await untilSettled(page);
   await openFromHome(page, ids.length - 1);
-  await page.getByRole('button', { name: '下一张' }).tap();
-  await page.waitForTimeout(500);
+  const end = await untilPagerStill(page);
+  await tapped(page, () => page.getByRole('button', { name: '下一张' }).tap());
+  expect(await untilPagerStill(page)).toBe(end);
   await expect(title).toHaveText(titleOf.get(ids[ids.length - 1]) ?? '');
 });
 
@@ -105,7 +110,7 @@ test('a double tap on a card opens one viewer with its controls shown', async ({
   const ids = await feedIds(page.getByTestId('homeFeed'));
   await doubleTap(page, await centreOf(tile(page, ids[0])));
   await expect(page.getByTestId('detailViewer')).toBeVisible();
-  await page.waitForTimeout(400);
+  await untilSettled(page);
   await expect(page.getByTestId('pushedPage')).toHaveCount(1);
   await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[0]) ?? '');
   await expect(page.getByRole('button', { name: '更多信息' })).toBeVisible();
@@ -168,7 +173,7 @@ test('a double tap on 更多信息 leaves the information sheet open', async ({ 
   await openShell(page);
   await openFromHome(page, 0);
   await doubleTap(page, await centreOf(page.getByRole('button', { name: '更多信息' })));
-  await page.waitForTimeout(400);
+  await untilSettled(page);
   await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
   // Once it stands, a tap outside still closes it.
   await page.touchscreen.tap(200, 120);
@@ -210,12 +215,9 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
       ],
     },
   });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const answer = heldBack();
   await page.route('http://127.0.0.1:4601/full/slow.png', async (route) => {
-    await held;
+    await answer.held;
     await route.fulfill({
       status: 200,
       contentType: 'image/png',
@@ -233,14 +235,15 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await expect(scrim).toBeVisible();
   await expect(page.getByTestId('shareButton')).toBeDisabled();
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const start = await untilPagerStill(page);
   await swipe(
     page,
     { x: width * 0.85, y: height * 0.4 },
     { x: width * 0.1, y: height * 0.4 },
     { rest: true },
   );
-  await page.waitForTimeout(400);
   // The swipe landed on the scrim: the page stays.
+  expect(await untilPagerStill(page)).toBe(start);
   await expect(title).toHaveText('慢慢下载');
   await scrim.tap();
   await expect(title).toHaveCount(0);
@@ -248,7 +251,7 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await expect(title).toHaveText('慢慢下载');
   await page.screenshot({ path: test.info().outputPath('viewer-busy.png') });
 
-  release();
+  answer.release();
   await expect(scrim).toHaveCount(0);
   await expect(page.getByTestId('snackMessage')).toBeVisible();
   await expect(page.getByTestId('shareButton')).toBeEnabled();
