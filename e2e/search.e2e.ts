@@ -16,6 +16,8 @@ import {
 async function openEmptySearch(page: Page) {
   await page.getByRole('button', { name: '搜索' }).tap();
   await expect(page.getByTestId('searchField')).toBeFocused();
+  // Taps on a page that is still sliding in are not taken.
+  await untilSettled(page);
 }
 
 test('the 城市 tile opens 城市 without the keyboard: 2 results, wp_001 and wp_008 in feed order', async ({
@@ -64,6 +66,8 @@ test('a hot word tapped while the field is unfocused leaves the keyboard closed'
   await page.getByTestId('navTab_分类').tap();
   await page.getByTestId('categoryTile_城市').tap();
   const field = page.getByTestId('searchField');
+  await expect(field).toHaveValue('城市');
+  await untilSettled(page);
   await page.getByRole('button', { name: '清空搜索' }).tap();
   await expect(field).toHaveValue('');
   await expect(field).not.toBeFocused();

@@ -48,6 +48,8 @@ test('catalog text that looks like markup shows literally in the feed, viewer, s
 
   await card.tap();
   await expect(page.getByTestId('detailTitle')).toHaveText(TITLE);
+  // Taps on a page that is still sliding in are not taken.
+  await untilSettled(page);
   await page.getByTestId('detailInfoButton').tap();
   await expect(page.getByTestId('detailInfoTitle')).toBeVisible();
   await expect(page.getByTestId('detailInfoTitle')).toHaveText(TITLE);

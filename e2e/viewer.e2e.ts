@@ -136,9 +136,13 @@ test('a favourite set in the viewer shows its heart on the home card and on the 
   await page.getByTestId('searchField').fill(titleOf.get(id) ?? '');
   const result = tile(page.getByTestId('searchMasonryFeed'), id);
   await expect(result.getByTestId('favoriteMark')).toBeVisible();
+  // Taps on a page that is still sliding in are not taken.
+  await untilSettled(page);
   await result.tap();
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await untilSettled(page);
   await page.getByRole('button', { name: '取消收藏' }).tap();
-  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
   await page.goBack();
   await expect(result).toBeVisible();
   await expect(result.getByTestId('favoriteMark')).toHaveCount(0);
