@@ -64,13 +64,13 @@ export async function untilSettled(page: Page): Promise<void> {
 
 interface TapRecord {
   count: number;
-  /** `timeStamp` of the last tap's click. */
+  /** `timeStamp` of the last tap's end: its click, or its lift where no click follows. */
   lastAt: number;
 }
 
 declare global {
   interface Window {
-    /** The taps the page has received since a journey helper started counting them. */
+    /** The taps that have landed on the page since a journey helper started counting them. */
     journeyTaps?: TapRecord;
   }
 }
@@ -80,14 +80,26 @@ function tapCount(page: Page): Promise<number> {
   return page.evaluate(() => {
     if (!window.journeyTaps) {
       const record: TapRecord = { count: 0, lastAt: Number.NEGATIVE_INFINITY };
+      const landed = (event: Event) => {
+        record.count += 1;
+        record.lastAt = event.timeStamp;
+      };
       // The window's capture phase comes before the app's own listeners, which may swallow the click.
       // Clicks made by code or with a key are no taps.
       window.addEventListener(
         'click',
         (event) => {
-          if (!event.isTrusted || event.detail === 0) return;
-          record.count += 1;
-          record.lastAt = event.timeStamp;
+          if (event.isTrusted && event.detail > 0) landed(event);
+        },
+        true,
+      );
+      // A finger lifted from a disabled control gets no click at all: that tap ends with the lift.
+      window.addEventListener(
+        'pointerup',
+        (event) => {
+          if (!event.isTrusted || event.pointerType === 'mouse' || !(event.target instanceof Element)) return;
+          const control = event.target.closest('button, input, select, textarea');
+          if (control?.matches(':disabled')) landed(event);
         },
         true,
       );
@@ -98,8 +110,8 @@ function tapCount(page: Page): Promise<number> {
 }
 
 /**
- * Runs `act` and resolves once the `taps` taps it makes have reached the page as clicks, whether the
- * app took them or swallowed them, and the task of the last one has run.
+ * Runs `act` and resolves once the `taps` taps it makes have landed on the page, whether the app took
+ * them, swallowed them or they fell on a disabled control, and the task of the last one has run.
  */
 export async function tapped(page: Page, act: () => Promise<unknown>, taps = 1): Promise<void> {
   const before = await tapCount(page);
@@ -107,13 +119,14 @@ export async function tapped(page: Page, act: () => Promise<unknown>, taps = 1):
   await page.evaluate(
     (target) =>
       new Promise<void>((resolve) => {
+        const events = ['click', 'pointerup'] as const;
         const check = () => {
           if ((window.journeyTaps?.count ?? 0) < target) return;
-          window.removeEventListener('click', check, true);
-          // The click's own listeners run in this task; the caller looks after them.
+          for (const type of events) window.removeEventListener(type, check, true);
+          // The tap's own listeners run in this task; the caller looks after them.
           setTimeout(resolve, 0);
         };
-        window.addEventListener('click', check, true);
+        for (const type of events) window.addEventListener(type, check, true);
         check();
       }),
     before + taps,

@@ -31,7 +31,7 @@ export async function swipe(
 /**
  * Two quick taps at one point, the second `gapMs` after the first, as a hurried finger makes them. The
  * taps are sent without waiting for the page to take the first, so a busy page cannot space them out.
- * Resolves once both have reached the page, taken or swallowed.
+ * Resolves once both have landed on the page (see `tapped`).
  */
 export async function doubleTap(page: Page, point: { x: number; y: number }, gapMs = 80) {
   await tapped(
