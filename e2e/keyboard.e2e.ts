@@ -56,6 +56,8 @@ async function walkFocus(page: Page, limit: number): Promise<FocusStop[]> {
   const stops: (Omit<FocusStop, 'ringShown'> & { look: string })[] = [];
   for (let step = 0; step < limit; step += 1) {
     await page.keyboard.press('Tab');
+    // A ring that fades in (a transition) is judged once it stands.
+    await untilSettled(page);
     const seen = await page.evaluate((index) => {
       const look = (window as unknown as { focusLook: (element: Element) => string }).focusLook;
       const active = document.activeElement;
@@ -73,9 +75,10 @@ async function walkFocus(page: Page, limit: number): Promise<FocusStop[]> {
     if (seen === 'wrapped') break;
     if (seen !== 'outside') stops.push(seen);
   }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await untilSettled(page);
   const unfocused = await page.evaluate(() => {
     const look = (window as unknown as { focusLook: (element: Element) => string }).focusLook;
-    (document.activeElement as HTMLElement | null)?.blur();
     return [...document.querySelectorAll('[data-focus-walk]')]
       .sort((a, b) => Number(a.getAttribute('data-focus-walk')) - Number(b.getAttribute('data-focus-walk')))
       .map((element) => look(element));
