@@ -2,6 +2,7 @@
 // critical finding.
 import type { Page } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
+import { type AxeAllowance, expect, expectNoSeriousAxeFindings, test } from './support';
 import {
   everyScreen,
   landscapeJpeg,
@@ -13,8 +14,7 @@ import {
   openToolWithPhoto,
   openViewer,
   type PickedFile,
-} from './a11yScreens';
-import { type AxeAllowance, expect, expectNoSeriousAxeFindings, test } from './support';
+} from './support/screens';
 
 /**
  * The primary button look is the accent fill with a white label, fixed by the app's theme: white on

@@ -1,15 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { seedRecords, storedIds } from './recordsHelpers';
 import {
   deliberateClick,
   expect,
   type LocalServer,
+  nextFrame,
   openApp,
+  seedRecords,
   startLocalServer,
+  storedIds,
   stubCdn,
   test,
+  untilPagerStill,
+  watchSnacks,
 } from './support';
 
 const FAILED_TEXT = '当前操作没有完成，请稍后再试';
@@ -357,8 +361,9 @@ test.describe('items with a picture on a server', () => {
     await expectButtonsEnabled(page, false);
     await shot(page, 'viewer-actions-busy');
 
+    const start = await untilPagerStill(page);
     await swipeLeft(page);
-    await page.waitForTimeout(600);
+    expect(await untilPagerStill(page)).toBe(start);
     await expectButtonsEnabled(page, false);
     expect(await storedIds(page, 'history')).toEqual(['net_slow', 'net_ok']);
     await expect(page.getByTestId('detailTitle')).toHaveText('慢速原图');
@@ -380,6 +385,7 @@ test.describe('items with a picture on a server', () => {
     holdSlowAnswers();
     await seedRecords(page, { history: ['net_slow'], downloads: ['net_ok'] });
     await openViewer(page, 'net_slow');
+    const snacks = await watchSnacks(page);
     const downloaded = page.waitForEvent('download');
     await page.getByTestId('downloadButton').click();
     await expectButtonsEnabled(page, false);
@@ -390,8 +396,9 @@ test.describe('items with a picture on a server', () => {
     expect((await downloaded).suggestedFilename()).toMatch(/^vimdaro_wallpaper_net_slow_\d{13,}\.webp$/);
     await expect.poll(() => storedIds(page, 'downloads')).toEqual(['net_slow', 'net_ok']);
     await expect(page.getByTestId('recordSummary')).toContainText('下载 2');
-    await page.waitForTimeout(500);
-    await expect(page.getByTestId('snackMessage')).toHaveCount(0);
+    // A message would follow the record within its task.
+    await nextFrame(page);
+    expect(await snacks()).toEqual([]);
   });
   test('a share refused after a slow download keeps the picture and shares it on the next tap', async ({
     page,

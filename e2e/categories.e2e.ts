@@ -2,8 +2,7 @@
 // whose groups are all unknown.
 
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
-import { openShell } from './galleryHelpers';
-import { expect, test } from './support';
+import { expect, openShell, test } from './support';
 
 const COVERS: Record<string, string | null> = {
   壁纸: 'wp_001',

@@ -1,9 +1,18 @@
 // Two tabs of the app open at once: each follows the records the other writes, so neither loses the
 // other's favourites or history, and consent given in one carries the other past its gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { feedIds, tile } from './galleryHelpers';
-import { favouriteFromHome, showMineTab, storedIds } from './recordsHelpers';
-import { acceptGate, expect, openApp, stubCdn, test } from './support';
+import {
+  acceptGate,
+  expect,
+  favouriteFromHome,
+  feedIds,
+  openApp,
+  showMineTab,
+  storedIds,
+  stubCdn,
+  test,
+  tile,
+} from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 

@@ -3,8 +3,7 @@
 
 import type { Request } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
-import { feedIds, openShell, tile } from './galleryHelpers';
-import { expect, test } from './support';
+import { expect, feedIds, openShell, test, tile, untilArtDrawn } from './support';
 
 const BUILT_IN_CHIPS = ['推荐', '壁纸', '头像', '风景', '宠物', '动漫', '城市', '汽车', '星空'];
 const catalog = builtInCatalog();
@@ -108,8 +107,7 @@ test('one item’s tile looks the same, pixel for pixel, after a reload', async 
     await page.getByTestId('searchField').fill('林间晨雾');
     const card = tile(page.getByTestId('searchMasonryFeed'), 'wp_003');
     await expect(card).toBeVisible();
-    // Let the art's size observer report and the canvas draw.
-    await page.waitForTimeout(400);
+    await untilArtDrawn(card);
     return card.screenshot({ animations: 'disabled' });
   };
   await openShell(page);

@@ -3,6 +3,7 @@ import {
   CDN_ORIGIN,
   CONSENT_STORAGE_KEY,
   expect,
+  heldBack,
   MANIFEST_URL,
   openApp,
   recordRequests,
@@ -14,7 +15,8 @@ import {
 test.describe('privacy gate, first run', () => {
   test('asks first, sends nothing to the CDN before consent, declines and then agrees', async ({ page }) => {
     const recorded = recordRequests(page);
-    const cdn = await stubCdn(page, { delayMs: 1500 });
+    const answer = heldBack();
+    const cdn = await stubCdn(page, { heldUntil: answer.held });
     const waitingSeen = await watchForKey(page, 'waitingPage');
     await openApp(page);
 
@@ -36,13 +38,14 @@ test.describe('privacy gate, first run', () => {
 
     const accept = page.getByTestId('acceptPrivacyButton');
     await accept.click();
-    // The manifest answer is held back a little, so the loading state can be seen.
+    // The manifest answer is held back until the loading state has been seen.
     await expect(accept).toHaveText('正在加载…');
     // The "not now" notice goes with the agreement; it must not linger over the shell.
     expect(await page.getByRole('status').textContent()).toBe('');
     await expect(accept).toBeDisabled();
     await expect(page.getByRole('button', { name: '暂不使用' })).toBeDisabled();
 
+    answer.release();
     await expect(page.getByTestId('mainShell')).toBeVisible();
     await expect(page.getByTestId('tabTitle_Pavisto')).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
@@ -52,9 +55,14 @@ test.describe('privacy gate, first run', () => {
   });
 
   test('a quick second tap on the consent button starts one acceptance only', async ({ page }) => {
-    const cdn = await stubCdn(page, { delayMs: 500 });
+    // The first acceptance is still waiting for the manifest when the second tap comes.
+    const answer = heldBack();
+    const cdn = await stubCdn(page, { heldUntil: answer.held });
     await openApp(page);
+    const asked = page.waitForRequest(MANIFEST_URL);
     await page.getByTestId('acceptPrivacyButton').dblclick();
+    await asked;
+    answer.release();
     await expect(page.getByTestId('mainShell')).toBeVisible();
     expect(cdn.paths).toEqual(['/manifests/content-index.json']);
   });

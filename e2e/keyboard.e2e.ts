@@ -2,6 +2,7 @@
 // alone, and dialogs that take the focus in, keep Tab inside and give it back on close.
 import type { Page } from '@playwright/test';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
+import { expect, storedIds, test, untilSettled } from './support';
 import {
   landscapeJpeg,
   openGate,
@@ -9,10 +10,7 @@ import {
   openTab,
   openToolWithPhoto,
   type PickedFile,
-} from './a11yScreens';
-import { untilStill } from './galleryHelpers';
-import { storedIds } from './recordsHelpers';
-import { expect, test } from './support';
+} from './support/screens';
 
 const titles = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
@@ -58,6 +56,8 @@ async function walkFocus(page: Page, limit: number): Promise<FocusStop[]> {
   const stops: (Omit<FocusStop, 'ringShown'> & { look: string })[] = [];
   for (let step = 0; step < limit; step += 1) {
     await page.keyboard.press('Tab');
+    // A ring that fades in (a transition) is judged once it stands.
+    await untilSettled(page);
     const seen = await page.evaluate((index) => {
       const look = (window as unknown as { focusLook: (element: Element) => string }).focusLook;
       const active = document.activeElement;
@@ -75,9 +75,10 @@ async function walkFocus(page: Page, limit: number): Promise<FocusStop[]> {
     if (seen === 'wrapped') break;
     if (seen !== 'outside') stops.push(seen);
   }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await untilSettled(page);
   const unfocused = await page.evaluate(() => {
     const look = (window as unknown as { focusLook: (element: Element) => string }).focusLook;
-    (document.activeElement as HTMLElement | null)?.blur();
     return [...document.querySelectorAll('[data-focus-walk]')]
       .sort((a, b) => Number(a.getAttribute('data-focus-walk')) - Number(b.getAttribute('data-focus-walk')))
       .map((element) => look(element));
@@ -145,7 +146,7 @@ test.describe('focus ring', () => {
     await page.getByTestId('wallpaperTile_wp_002').focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('detailViewer')).toBeVisible();
-    await untilStill(page);
+    await untilSettled(page);
     const stops = await walkFocus(page, 20);
     expect(stops.map((stop) => stop.name)).toEqual(
       expect.arrayContaining([
@@ -194,7 +195,7 @@ test.describe('focus ring', () => {
     await tabTo(other, '头像裁剪');
     await other.keyboard.press('Enter');
     await expect(other.getByRole('heading', { level: 1, name: '头像裁剪' })).toBeVisible();
-    await untilStill(other);
+    await untilSettled(other);
     await tabTo(other, '圆形头像预览');
     await other.screenshot({ path: test.info().outputPath('avatar-switch.png') });
     await other.close();
@@ -221,7 +222,7 @@ test.describe('viewer by keyboard', () => {
     await page.keyboard.press('Enter');
     const title = page.getByTestId('detailTitle');
     await expect(title).toHaveText(firstTitle);
-    await untilStill(page);
+    await untilSettled(page);
 
     await page.keyboard.press('ArrowRight');
     await expect(title).not.toHaveText(firstTitle);
@@ -267,11 +268,11 @@ test.describe('viewer by keyboard', () => {
       .focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('detailViewer')).toBeVisible();
-    await untilStill(page);
+    await untilSettled(page);
     await tabTo(page, '更多信息');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
-    await untilStill(page);
+    await untilSettled(page);
     expect(await focusedInside(page, 'detailInfoSheet')).toBe(true);
     for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
       await page.keyboard.press(key);

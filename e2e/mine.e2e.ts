@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
-import { type RecordKey, type Records, seedRecords, storedIds } from './recordsHelpers';
-import { CONSENT_STORAGE_KEY, expect, openApp, stubCdn, test } from './support';
+import {
+  CONSENT_STORAGE_KEY,
+  expect,
+  openApp,
+  type RecordKey,
+  type Records,
+  seedRecords,
+  storedIds,
+  stubCdn,
+  test,
+} from './support';
 
 async function openMine(page: Page): Promise<void> {
   await openApp(page);

@@ -9,8 +9,7 @@ import type { ContentItem } from '../src/catalog/model';
 import { parseManifest } from '../src/catalog/parser';
 import { searchText } from '../src/catalog/searchIndex';
 import { categorySections, chooseCategoryCovers } from '../src/screens/browse/categoryCovers';
-import { tile } from './galleryHelpers';
-import { expect, openApp, startLocalServer, test, withStoredConsent } from './support';
+import { expect, openApp, startLocalServer, test, tile, untilStill, withStoredConsent } from './support';
 import { walkFeed } from './support/feedWalk';
 import { artCensus, type BigManifest, serveBigCatalog } from './support/scale';
 
@@ -37,14 +36,13 @@ function itemsOf(manifest: BigManifest): readonly ContentItem[] {
   return parseManifest(JSON.parse(JSON.stringify(manifest))).items;
 }
 
-/** Waits until the frame after the next one, so size observers have reported and canvases are drawn. */
-const settle = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
-      ),
-  );
+/**
+ * Waits until what holds pixels under the element with this key stays the same over two frames: the
+ * size observers report in the first, the canvases they resize are drawn by the second. (Frames over ten
+ * thousand cards are slow, so no more than that.)
+ */
+const untilArtStill = (page: Page, scopeKey: string) =>
+  untilStill(page, () => artCensus(page, scopeKey), { frames: 2 });
 
 /** The list positions (1-based) of the cards built under `key`, ascending. */
 const builtPositions = (page: Page, key: string) =>
@@ -106,8 +104,7 @@ test.describe('a catalog of 10 000 items', () => {
   }) => {
     await openBig(page);
     const feed = page.getByTestId('homeFeed');
-    await settle(page);
-    const first = await artCensus(page, 'homeFeed');
+    const first = await untilArtStill(page, 'homeFeed');
     expect(first.paintedCanvases).toBeGreaterThan(0);
     expect(first.canvases).toBe(first.paintedCanvases);
     // The view and one screen under it, out of ten thousand.
@@ -160,7 +157,7 @@ test.describe('a catalog of 10 000 items', () => {
       element.scrollTop = element.scrollHeight;
     });
     await expect(tile(feed, idAt(longer))).toBeInViewport();
-    await settle(page);
+    await untilArtStill(page, 'homeFeed');
     await expect(tile(feed, idAt(longer)).locator('canvas')).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('feed-end.png') });
     const listTop = await feed.evaluate(
@@ -171,7 +168,7 @@ test.describe('a catalog of 10 000 items', () => {
     );
     await scrollFeedTo(page, listTop + boxes[shorter][1] - 100);
     await expect(tile(feed, idAt(shorter))).toBeInViewport();
-    await settle(page);
+    await untilArtStill(page, 'homeFeed');
     await expect(tile(feed, idAt(shorter)).locator('canvas')).toHaveCount(1);
 
     // Far from the view the first cards do not exist at all; what is built stays bounded.
@@ -188,7 +185,7 @@ test.describe('a catalog of 10 000 items', () => {
     await openBig(page);
     const feed = page.getByTestId('homeFeed');
     await scrollFeedTo(page, 600_000);
-    await settle(page);
+    await untilArtStill(page, 'homeFeed');
     const top = await feed.evaluate((element) => element.scrollTop);
     const built = await builtPositions(page, 'homeFeed');
     expect(built[0]).toBeGreaterThan(1_000);
@@ -305,8 +302,7 @@ test.describe('a catalog of 10 000 items', () => {
     const narrower = answers.get('标签12') ?? [];
     const kept = new Set(narrower);
     expect((answers.get('标签1') ?? []).filter((id) => kept.has(id))).toEqual(narrower);
-    await settle(page);
-    const census = await artCensus(page, 'searchMasonryFeed');
+    const census = await untilArtStill(page, 'searchMasonryFeed');
     expect(census.canvases).toBeGreaterThan(0);
     expect(census.canvases).toBeLessThanOrEqual(40);
     await page.screenshot({ path: test.info().outputPath('search.png') });
@@ -333,9 +329,8 @@ test.describe('a catalog of 10 000 items', () => {
     );
     expect(expected).toHaveLength(CATEGORIES);
     expect(shown).toEqual(expected);
-    await settle(page);
     // Only the tiles near the view draw their cover.
-    const census = await artCensus(page, 'categoriesList');
+    const census = await untilArtStill(page, 'categoriesList');
     expect(census.paintedCanvases).toBeGreaterThan(0);
     expect(census.canvases).toBeLessThanOrEqual(40);
     await page.screenshot({ path: test.info().outputPath('categories.png') });
@@ -387,8 +382,7 @@ test.describe('a catalog of 10 000 items', () => {
           'data-picture',
           'full',
         );
-        await settle(page);
-        const census = await artCensus(page, 'detailPager');
+        const census = await untilArtStill(page, 'detailPager');
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
         const pages = await page

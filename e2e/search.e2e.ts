@@ -2,12 +2,22 @@
 // pinyin keyboard composing into the field, the search key and a hurried double tap.
 
 import type { Page } from '@playwright/test';
-import { doubleTap, feedIds, openShell, tile } from './galleryHelpers';
-import { expect, test } from './support';
+import {
+  doubleTap,
+  expect,
+  feedIds,
+  openShell,
+  test,
+  tile,
+  untilDoubleTapWindowPassed,
+  untilSettled,
+} from './support';
 
 async function openEmptySearch(page: Page) {
   await page.getByRole('button', { name: '搜索' }).tap();
   await expect(page.getByTestId('searchField')).toBeFocused();
+  // Taps on a page that is still sliding in are not taken.
+  await untilSettled(page);
 }
 
 test('the 城市 tile opens 城市 without the keyboard: 2 results, wp_001 and wp_008 in feed order', async ({
@@ -56,6 +66,8 @@ test('a hot word tapped while the field is unfocused leaves the keyboard closed'
   await page.getByTestId('navTab_分类').tap();
   await page.getByTestId('categoryTile_城市').tap();
   const field = page.getByTestId('searchField');
+  await expect(field).toHaveValue('城市');
+  await untilSettled(page);
   await page.getByRole('button', { name: '清空搜索' }).tap();
   await expect(field).toHaveValue('');
   await expect(field).not.toBeFocused();
@@ -147,10 +159,12 @@ for (const motion of ['no-preference', 'reduce'] as const) {
 
     await doubleTap(page, { x, y });
     await expect(page.getByTestId('searchResultCount')).toHaveText('找到 2 张相关内容');
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await expect(page.getByTestId('pushedPage')).toHaveCount(1);
     await expect(page.getByTestId('detailViewer')).toHaveCount(0);
-    // Once the page is in place its cards answer at once.
+    // Once the page is in place its cards answer: at once after its slide, else once the double-tap
+    // window has passed.
+    if (motion === 'reduce') await untilDoubleTapWindowPassed(page);
     await page.touchscreen.tap(x, y);
     await expect(page.getByTestId('detailViewer')).toBeVisible();
   });

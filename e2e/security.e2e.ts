@@ -2,8 +2,7 @@
 // the page and in the server's header, refusing inline and evaluated scripts, with Trusted Types closing
 // every markup and script sink to strings.
 import type { Page } from '@playwright/test';
-import { tile, untilStill } from './galleryHelpers';
-import { expect, openAndAccept, stubCdn, test } from './support';
+import { expect, openAndAccept, stubCdn, test, tile, untilSettled } from './support';
 
 // Each would run script if any of it were parsed as markup; every one sets the flag the test looks for.
 const TITLE = '<img src=x onerror="window.__pwned=1">';
@@ -49,12 +48,14 @@ test('catalog text that looks like markup shows literally in the feed, viewer, s
 
   await card.tap();
   await expect(page.getByTestId('detailTitle')).toHaveText(TITLE);
+  // Taps on a page that is still sliding in are not taken.
+  await untilSettled(page);
   await page.getByTestId('detailInfoButton').tap();
   await expect(page.getByTestId('detailInfoTitle')).toBeVisible();
   await expect(page.getByTestId('detailInfoTitle')).toHaveText(TITLE);
   await expect(page.getByTestId('detailInfoTags').getByRole('listitem')).toHaveText(TAGS);
   expect(await injected(page)).toEqual(CLEAN);
-  await untilStill(page);
+  await untilSettled(page);
   await page.screenshot({ path: test.info().outputPath('hostile-viewer.png') });
   await page.goBack();
   await page.goBack();
@@ -74,7 +75,7 @@ test('catalog text that looks like markup shows literally in the feed, viewer, s
   await expect(category).toContainText(CATEGORY);
   await expect(category).toContainText(DESCRIPTION);
   expect(await injected(page)).toEqual(CLEAN);
-  await untilStill(page);
+  await untilSettled(page);
   await page.screenshot({ path: test.info().outputPath('hostile-categories.png') });
 });
 

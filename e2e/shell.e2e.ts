@@ -1,14 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
-import { centreOf, countPageClicks, doubleTap, openShell, untilStill } from './galleryHelpers';
+import { MANIFEST_TIMEOUT_MS } from '../src/catalog/ContentRepository';
 import {
+  centreOf,
+  countPageClicks,
+  doubleTap,
   expect,
   heldAnswer,
+  MANIFEST_URL,
   openAndAccept,
   openApp,
+  openShell,
   routeCdnTo,
   startLocalServer,
   stubCdn,
+  tapped,
   test,
+  untilDoubleTapWindowPassed,
+  untilSettled,
   watchForKey,
   withStoredConsent,
 } from './support';
@@ -25,33 +33,45 @@ test.describe('returning user', () => {
     expect(await gateSeen()).toBe(false);
   });
 
-  test('with a CDN that never answers the waiting page gives way to the shell within the limit', async ({
+  // The page's clock stands in for the wait: most of the app's limit passes in moments. What is left of
+  // it covers the time between the request and the jump.
+  const WAITED_MS = MANIFEST_TIMEOUT_MS - 2_000;
+
+  test('with a CDN that never answers the waiting page stays, then gives way to the shell at the limit', async ({
     page,
   }) => {
-    test.slow();
+    await page.clock.install();
     await withStoredConsent(page);
     const gateSeen = await watchForKey(page, 'privacyGateBody');
     await stubCdn(page, { hang: true });
-    const started = Date.now();
+    const asked = page.waitForRequest(MANIFEST_URL);
     await openApp(page);
-    await expect(page.getByTestId('waitingPage')).toBeVisible();
-    await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 10_000 });
-    expect(Date.now() - started).toBeLessThan(10_000);
+    await asked;
+    const waiting = page.getByTestId('waitingPage');
+    await expect(waiting).toBeVisible();
+
+    await page.clock.fastForward(WAITED_MS);
+    await expect(waiting).toBeVisible();
+    await expect(page.getByTestId('mainShell')).toHaveCount(0);
+
+    await page.clock.fastForward(MANIFEST_TIMEOUT_MS - WAITED_MS);
+    await expect(page.getByTestId('mainShell')).toBeVisible();
     expect(await gateSeen()).toBe(false);
   });
 
   test('with a slow CDN the waiting page stays until the answer arrives', async ({ page }) => {
-    // A real loopback server that answers only when the test lets it, about two seconds after the request.
+    // A real loopback server that answers only when the test lets it.
     const answer = heldAnswer(404, {});
     const server = await startLocalServer(answer.handler);
     try {
+      await page.clock.install();
       await withStoredConsent(page);
       await routeCdnTo(page, server.origin);
       await openApp(page);
       await answer.received;
       const waiting = page.getByTestId('waitingPage');
       await expect(waiting).toBeVisible();
-      await page.waitForTimeout(2_000);
+      await page.clock.fastForward(WAITED_MS);
       await expect(waiting).toBeVisible();
       await expect(page.getByTestId('mainShell')).toHaveCount(0);
       answer.release();
@@ -139,32 +159,30 @@ test.describe('main shell', () => {
   });
 });
 
-/** How long after a tap that opened or closed a page a second one counts as its double tap (no animations). */
-const REPEAT_TAP_MS = 350;
-
 test.describe('page transitions', () => {
   for (const motion of ['no-preference', 'reduce'] as const) {
     test(`a double tap on 返回 of a viewer opened from search closes the viewer only (${motion} motion)`, async ({
       page,
     }) => {
       await page.emulateMedia({ reducedMotion: motion });
+      // Without animations, a tap this soon after one that opened or closed a page counts as its double tap.
+      const untilTapsAct = () => (motion === 'reduce' ? untilDoubleTapWindowPassed(page) : Promise.resolve());
       await openShell(page);
-      await page.getByRole('button', { name: '搜索' }).tap();
-      await untilStill(page);
-      // Without animations, a tap this soon after the one that opened the page counts as its double tap.
-      if (motion === 'reduce') await page.waitForTimeout(REPEAT_TAP_MS);
-      await page.getByTestId('searchMasonryFeed').getByRole('button').first().tap();
+      await tapped(page, () => page.getByRole('button', { name: '搜索' }).tap());
+      await untilSettled(page);
+      await untilTapsAct();
+      await tapped(page, () => page.getByTestId('searchMasonryFeed').getByRole('button').first().tap());
       await expect(page.getByTestId('detailViewer')).toBeVisible();
-      await untilStill(page);
-      if (motion === 'reduce') await page.waitForTimeout(REPEAT_TAP_MS);
+      await untilSettled(page);
+      await untilTapsAct();
       // The search page's own back button sits under the viewer's.
       await doubleTap(page, await centreOf(page.getByTestId('detailBackButton')));
+      await untilSettled(page);
       await expect(page.getByTestId('detailViewer')).toHaveCount(0);
-      await page.waitForTimeout(400);
       await expect(page.getByTestId('pushedPage')).toHaveCount(1);
       await expect(page.getByTestId('searchField')).toBeVisible();
       // Once the search page stands, its back button answers.
-      await untilStill(page);
+      await untilTapsAct();
       await page.getByTestId('backButton').tap();
       await expect(page.getByTestId('pushedPage')).toHaveCount(0);
     });
@@ -172,12 +190,12 @@ test.describe('page transitions', () => {
 
   test('a double tap on a document link opens it and the arriving page takes no tap', async ({ page }) => {
     await openShell(page);
-    await page.getByTestId('navTab_我的').tap();
-    await untilStill(page);
+    await tapped(page, () => page.getByTestId('navTab_我的').tap());
+    await untilSettled(page);
     const clicks = await countPageClicks(page);
     await doubleTap(page, await centreOf(page.getByTestId('settingsEntry_隐私政策')));
     await expect(page.getByTestId('documentIntro')).toBeVisible();
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await expect(page.getByTestId('pushedPage')).toHaveCount(1);
     expect(await clicks()).toBe(0);
   });
@@ -186,15 +204,14 @@ test.describe('page transitions', () => {
     page,
   }) => {
     await openShell(page);
-    await page.getByTestId('navTab_我的').tap();
-    await untilStill(page);
+    await tapped(page, () => page.getByTestId('navTab_我的').tap());
+    await untilSettled(page);
     const entry = await page.getByTestId('settingsEntry_清除本地记录').boundingBox();
     if (!entry) throw new Error('entry not on screen');
     // The entry's edge, where the scrim will lie beside the dialog.
     await doubleTap(page, { x: entry.x + 10, y: entry.y + entry.height / 2 });
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toBeVisible();
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await expect(dialog).toBeVisible();
     await page.touchscreen.tap(entry.x + 10, entry.y + entry.height / 2);
     await expect(dialog).toHaveCount(0);

@@ -2,9 +2,19 @@
 // opening or starts throwing later. The app starts with defaults where it can, says so where it
 // cannot, and nothing on the page crashes.
 import type { Page } from '@playwright/test';
-import { feedIds, tile } from './galleryHelpers';
-import { favouriteFromHome, showMineTab } from './recordsHelpers';
-import { CDN_ORIGIN, CONSENT_STORAGE_KEY, expect, openApp, recordRequests, stubCdn, test } from './support';
+import {
+  CDN_ORIGIN,
+  CONSENT_STORAGE_KEY,
+  expect,
+  favouriteFromHome,
+  feedIds,
+  openApp,
+  recordRequests,
+  showMineTab,
+  stubCdn,
+  test,
+  tile,
+} from './support';
 
 const REFUSED_TEXT = '暂时无法继续，请重试';
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });

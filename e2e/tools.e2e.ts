@@ -1,8 +1,22 @@
 // The tools tab and its two tools, driven through the real file chooser with pictures made here.
 import type { Locator, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { centreOf, countPageClicks, doubleTap, swipe, untilStill } from './galleryHelpers';
-import { deliberateClick, expect, markTap, openApp, stubCdn, test, withStoredConsent } from './support';
+import {
+  centreOf,
+  countPageClicks,
+  deliberateClick,
+  doubleTap,
+  expect,
+  markTap,
+  nextFrame,
+  openApp,
+  stubCdn,
+  swipe,
+  test,
+  untilSettled,
+  watchSnacks,
+  withStoredConsent,
+} from './support';
 import { photoJpeg } from './support/photo.mjs';
 
 interface PickedFile {
@@ -201,11 +215,11 @@ test.describe('tools tab', () => {
       page,
     }) => {
       await openToolsTab(page);
-      await untilStill(page);
+      await untilSettled(page);
       const clicks = await countPageClicks(page);
       await doubleTap(page, await centreOf(page.getByRole('button', { name: title, exact: true })));
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
-      await page.waitForTimeout(400);
+      await untilSettled(page);
       await expect(page.getByTestId('pushedPage')).toHaveCount(1);
       expect(await clicks()).toBe(0);
     });
@@ -325,6 +339,7 @@ test.describe('avatar crop', () => {
     await openToolsTab(page);
     await openTool(page, '头像裁剪');
     await choose(page, page.getByTestId('pickAvatarImageButton'), photo);
+    const snacks = await watchSnacks(page);
     const downloading = page.waitForEvent('download');
     // Save, then leave by the phone's back before the crop can have finished.
     await page.getByTestId('saveAvatarButton').evaluate((button: HTMLButtonElement) => {
@@ -334,8 +349,9 @@ test.describe('avatar crop', () => {
     await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
     await expect(page.getByTestId('pushedPage')).toHaveCount(0);
     expect((await downloading).suggestedFilename()).toMatch(/^vimdaro_avatar_\d+\.png$/);
-    await page.waitForTimeout(800);
-    await expect(snack(page)).toHaveCount(0);
+    // A message would follow the download within its task.
+    await nextFrame(page);
+    expect(await snacks()).toEqual([]);
   });
 
   test('a file that is not a picture fails the save with its message and leaves the screen usable', async ({
@@ -654,6 +670,7 @@ test.describe('image compression', () => {
     await openTool(page, '图片压缩');
     await choose(page, page.getByTestId('pickCompressImageButton'), small);
     await expect(page.getByTestId('saveCompressedButton')).toBeEnabled();
+    const snacks = await watchSnacks(page);
     const downloading = page.waitForEvent('download');
     // The save answers after this task at the earliest; the back button closes the page within it.
     await page.getByTestId('saveCompressedButton').evaluate((button: HTMLButtonElement) => {
@@ -662,7 +679,8 @@ test.describe('image compression', () => {
     });
     expect((await downloading).suggestedFilename()).toMatch(/^vimdaro_compressed_\d+\.png$/);
     await expect(page.getByTestId('tabTitle_工具')).toBeVisible();
-    await page.waitForTimeout(800);
-    await expect(snack(page)).toHaveCount(0);
+    // A message would follow the download within its task.
+    await nextFrame(page);
+    expect(await snacks()).toEqual([]);
   });
 });

@@ -2,9 +2,8 @@
 // target), also where it looks smaller: the hit area is measured by asking the page what a touch at each
 // point would land on, not by reading boxes.
 import type { Page } from '@playwright/test';
-import { everyScreen, landscapeJpeg, openTab, type PickedFile, type ScreenOpener } from './a11yScreens';
-import { untilStill } from './galleryHelpers';
-import { expect, test } from './support';
+import { expect, test, untilSettled } from './support';
+import { everyScreen, landscapeJpeg, openTab, type PickedFile, type ScreenOpener } from './support/screens';
 
 let photo: PickedFile;
 test.beforeAll(async () => {
@@ -16,7 +15,7 @@ async function openToolEmpty(page: Page, tool: '头像裁剪' | '图片压缩'):
   await openTab(page, '工具');
   await page.getByRole('button', { name: tool, exact: true }).click();
   await expect(page.getByRole('button', { name: '选择图片', exact: true })).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** Besides every screen, the states whose controls differ: hot words, and the tools' pick prompts. */
@@ -28,7 +27,7 @@ const SCREENS: readonly ScreenOpener[] = [
       await openTab(page, '首页');
       await page.getByRole('button', { name: '搜索', exact: true }).click();
       await expect(page.getByTestId('hotKeywords')).toBeVisible();
-      await untilStill(page);
+      await untilSettled(page);
     },
   ],
   ['avatar crop without a photo', (page) => openToolEmpty(page, '头像裁剪')],

@@ -8,15 +8,21 @@ import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import {
   centreOf,
   doubleTap,
+  expect,
   feedIds,
+  heldBack,
+  type LocalServer,
   openShell,
   pinch,
+  startLocalServer,
   storedHistory,
   swipe,
+  tapped,
+  test,
   tile,
-  untilStill,
-} from './galleryHelpers';
-import { expect, type LocalServer, startLocalServer, test } from './support';
+  untilPagerStill,
+  untilSettled,
+} from './support';
 
 const titleOf = new Map(builtInCatalog().items.map((item) => [item.id, item.title]));
 
@@ -26,7 +32,7 @@ async function openFromHome(page: Page, position: number): Promise<string[]> {
   await expect(page.getByTestId('detailViewer')).toBeVisible();
   await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[position]) ?? '');
   // Taps on a page that is still sliding in are not taken.
-  await untilStill(page);
+  await untilSettled(page);
   return ids;
 }
 
@@ -51,8 +57,9 @@ test('上一张 and 下一张 move one page and do nothing at the ends', async (
   await openShell(page);
   const ids = await openFromHome(page, 0);
   const title = page.getByTestId('detailTitle');
-  await page.getByRole('button', { name: '上一张' }).tap();
-  await page.waitForTimeout(500);
+  const start = await untilPagerStill(page);
+  await tapped(page, () => page.getByRole('button', { name: '上一张' }).tap());
+  expect(await untilPagerStill(page)).toBe(start);
   await expect(title).toHaveText(titleOf.get(ids[0]) ?? '');
   await page.getByRole('button', { name: '下一张' }).tap();
   await expect(title).toHaveText(titleOf.get(ids[1]) ?? '');
@@ -62,10 +69,11 @@ test('上一张 and 下一张 move one page and do nothing at the ends', async (
 
   await page.goBack();
   // The home tab takes taps again once the viewer has slid away.
-  await untilStill(page);
+  await untilSettled(page);
   await openFromHome(page, ids.length - 1);
-  await page.getByRole('button', { name: '下一张' }).tap();
-  await page.waitForTimeout(500);
+  const end = await untilPagerStill(page);
+  await tapped(page, () => page.getByRole('button', { name: '下一张' }).tap());
+  expect(await untilPagerStill(page)).toBe(end);
   await expect(title).toHaveText(titleOf.get(ids[ids.length - 1]) ?? '');
 });
 
@@ -102,7 +110,7 @@ test('a double tap on a card opens one viewer with its controls shown', async ({
   const ids = await feedIds(page.getByTestId('homeFeed'));
   await doubleTap(page, await centreOf(tile(page, ids[0])));
   await expect(page.getByTestId('detailViewer')).toBeVisible();
-  await page.waitForTimeout(400);
+  await untilSettled(page);
   await expect(page.getByTestId('pushedPage')).toHaveCount(1);
   await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[0]) ?? '');
   await expect(page.getByRole('button', { name: '更多信息' })).toBeVisible();
@@ -128,9 +136,13 @@ test('a favourite set in the viewer shows its heart on the home card and on the 
   await page.getByTestId('searchField').fill(titleOf.get(id) ?? '');
   const result = tile(page.getByTestId('searchMasonryFeed'), id);
   await expect(result.getByTestId('favoriteMark')).toBeVisible();
+  // Taps on a page that is still sliding in are not taken.
+  await untilSettled(page);
   await result.tap();
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await untilSettled(page);
   await page.getByRole('button', { name: '取消收藏' }).tap();
-  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
   await page.goBack();
   await expect(result).toBeVisible();
   await expect(result.getByTestId('favoriteMark')).toHaveCount(0);
@@ -165,7 +177,7 @@ test('a double tap on 更多信息 leaves the information sheet open', async ({ 
   await openShell(page);
   await openFromHome(page, 0);
   await doubleTap(page, await centreOf(page.getByRole('button', { name: '更多信息' })));
-  await page.waitForTimeout(400);
+  await untilSettled(page);
   await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
   // Once it stands, a tap outside still closes it.
   await page.touchscreen.tap(200, 120);
@@ -177,7 +189,7 @@ test('a tap outside the information sheet closes it and leaves the viewer open',
   await openFromHome(page, 0);
   await page.getByRole('button', { name: '更多信息' }).tap();
   await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
   await page.touchscreen.tap(200, 120);
   await expect(page.getByTestId('detailInfoSheet')).toHaveCount(0);
   await expect(page.getByTestId('detailViewer')).toBeVisible();
@@ -207,12 +219,9 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
       ],
     },
   });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const answer = heldBack();
   await page.route('http://127.0.0.1:4601/full/slow.png', async (route) => {
-    await held;
+    await answer.held;
     await route.fulfill({
       status: 200,
       contentType: 'image/png',
@@ -223,21 +232,22 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await tile(page, 'slow').tap();
   const title = page.getByTestId('detailTitle');
   await expect(title).toHaveText('慢慢下载');
-  await untilStill(page);
+  await untilSettled(page);
 
   await page.getByTestId('downloadButton').tap();
   const scrim = page.getByTestId('detailBusyScrim');
   await expect(scrim).toBeVisible();
   await expect(page.getByTestId('shareButton')).toBeDisabled();
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const start = await untilPagerStill(page);
   await swipe(
     page,
     { x: width * 0.85, y: height * 0.4 },
     { x: width * 0.1, y: height * 0.4 },
     { rest: true },
   );
-  await page.waitForTimeout(400);
   // The swipe landed on the scrim: the page stays.
+  expect(await untilPagerStill(page)).toBe(start);
   await expect(title).toHaveText('慢慢下载');
   await scrim.tap();
   await expect(title).toHaveCount(0);
@@ -245,7 +255,7 @@ test('while an action runs the scrim blocks paging and buttons, yet a tap on it 
   await expect(title).toHaveText('慢慢下载');
   await page.screenshot({ path: test.info().outputPath('viewer-busy.png') });
 
-  release();
+  answer.release();
   await expect(scrim).toHaveCount(0);
   await expect(page.getByTestId('snackMessage')).toBeVisible();
   await expect(page.getByTestId('shareButton')).toBeEnabled();
@@ -287,7 +297,7 @@ for (const { name, viewport } of SCREENS) {
     });
     await tile(page, 'long').tap();
     await expect(page.getByTestId('detailTitle')).toBeVisible();
-    await untilStill(page);
+    await untilSettled(page);
     await page.screenshot({ path: test.info().outputPath(`viewer-${name.replace(/\W+/g, '')}.png`) });
 
     const screen = await boxOf(page, 'detailViewer');
@@ -536,7 +546,7 @@ test.describe('pictures from a server', () => {
     await expect(shown).toHaveAttribute('data-picture', 'cover');
     const coverPicture = shown.getByTestId('remotePicture');
     await expect(coverPicture).toHaveCSS('opacity', '1');
-    await untilStill(page);
+    await untilSettled(page);
     await expect.poll(() => fullRequests('held').length).toBe(1);
     expect(near(await middleColour(page), '#d02020')).toBe(true);
     await page.screenshot({ path: test.info().outputPath('viewer-cover-first.png') });

@@ -2,6 +2,7 @@
 // browser's text size doubled (root font size 200 %), no text is cut off, hidden under something else or
 // pushed out of the screen sideways.
 import type { Page } from '@playwright/test';
+import { expect, test } from './support';
 import {
   everyScreen,
   landscapeJpeg,
@@ -9,8 +10,7 @@ import {
   openPolicyDocument,
   openTab,
   type PickedFile,
-} from './a11yScreens';
-import { expect, test } from './support';
+} from './support/screens';
 
 let photo: PickedFile;
 test.beforeAll(async () => {

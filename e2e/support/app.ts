@@ -81,8 +81,8 @@ export interface CdnStubOptions {
   /** Raw manifest answer instead of JSON. */
   manifestBody?: string | Buffer;
   manifestStatus?: number;
-  /** Delay in ms before every answer. */
-  delayMs?: number;
+  /** Every answer waits until this settles, so the test decides when the network answers. */
+  heldUntil?: Promise<unknown>;
   /** Answers for other paths (pictures): path → body and content type. */
   files?: Record<string, { body: string | Buffer; contentType: string; status?: number }>;
   /** Never answer (the request hangs until the app gives up). */
@@ -99,7 +99,7 @@ export async function stubCdn(page: Page, options: CdnStubOptions = {}): Promise
     const url = new URL(route.request().url());
     paths.push(url.pathname);
     if (options.hang) return; // left pending on purpose
-    if (options.delayMs) await new Promise((resolve) => setTimeout(resolve, options.delayMs));
+    if (options.heldUntil) await options.heldUntil;
     const headers = { 'Access-Control-Allow-Origin': '*' };
     if (url.pathname === '/manifests/content-index.json') {
       if (options.manifestBody !== undefined || options.manifest !== undefined) {

@@ -49,24 +49,27 @@ export function delayedJson(delayMs: number, body: unknown, status = 200): Local
     });
 }
 
+/** A promise that settles when the test calls `release()`: the moment it lets something happen. */
+export function heldBack(): { held: Promise<void>; release(): void } {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { held, release: () => release() };
+}
+
 /** A handler that holds every answer until `release()` is called, so a test decides when the network answers. */
 export function heldAnswer(
   status: number,
   body: unknown,
 ): { handler: LocalHandler; received: Promise<void>; release(): void } {
-  let markReceived: () => void = () => {};
-  const received = new Promise<void>((resolve) => {
-    markReceived = resolve;
-  });
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const request = heldBack();
+  const answer = heldBack();
   const handler: LocalHandler = async (_request, response) => {
-    markReceived();
-    await released;
+    request.release();
+    await answer.held;
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
     response.end(JSON.stringify(body));
   };
-  return { handler, received, release: () => release() };
+  return { handler, received: request.held, release: answer.release };
 }

@@ -1,9 +1,9 @@
 // Ways into every screen of the app, shared by the accessibility, keyboard and zoom journeys.
-import type { Page } from '@playwright/test';
-import { untilStill } from './galleryHelpers';
-import { seedRecords } from './recordsHelpers';
-import { expect, openApp, stubCdn } from './support';
-import { photoJpeg } from './support/photo.mjs';
+import { expect, type Page } from '@playwright/test';
+import { openApp, stubCdn } from './app';
+import { photoJpeg } from './photo.mjs';
+import { seedRecords } from './records';
+import { untilSettled } from './signals';
 
 export interface PickedFile {
   name: string;
@@ -25,7 +25,7 @@ export async function openGate(page: Page): Promise<void> {
   await stubCdn(page);
   await openApp(page);
   await expect(page.getByTestId('acceptPrivacyButton')).toBeVisible({ timeout: 15_000 });
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The shell of a returning user with a few records, on the given tab. */
@@ -36,7 +36,7 @@ export async function openTab(page: Page, tab: TabName): Promise<void> {
   await expect(page.getByTestId('homeFeed')).toBeVisible({ timeout: 15_000 });
   if (tab !== '首页') await page.getByTestId(`navTab_${tab}`).click();
   await expect(page.getByTestId(`tabTitle_${TAB_TITLES[tab]}`)).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The search page showing the results for 城市. */
@@ -45,7 +45,7 @@ export async function openSearchResults(page: Page): Promise<void> {
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await page.getByTestId('searchField').fill('城市');
   await expect(page.getByText('找到 2 张相关内容')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The viewer on a card of the home feed that is not a favourite. */
@@ -53,7 +53,7 @@ export async function openViewer(page: Page): Promise<void> {
   await openTab(page, '首页');
   await page.getByTestId('wallpaperTile_wp_002').click();
   await expect(page.getByTestId('detailViewer')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The viewer's information sheet. */
@@ -61,7 +61,7 @@ export async function openInfoSheet(page: Page): Promise<void> {
   await openViewer(page);
   await page.getByRole('button', { name: '更多信息', exact: true }).click();
   await expect(page.getByTestId('detailInfoSheet')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** A tool page with `file` picked; the compressor also waits for its result. */
@@ -81,7 +81,7 @@ export async function openToolWithPhoto(
   } else {
     await expect(page.getByTestId('compressedSize')).not.toContainText('--', { timeout: 15_000 });
   }
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The privacy policy, opened from 我的. */
@@ -89,7 +89,7 @@ export async function openPolicyDocument(page: Page): Promise<void> {
   await openTab(page, '我的');
   await page.getByTestId('settingsEntry_隐私政策').click();
   await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The confirmation dialog of 清除本地记录. */
@@ -97,7 +97,7 @@ export async function openClearDialog(page: Page): Promise<void> {
   await openTab(page, '我的');
   await page.getByTestId('settingsEntry_清除本地记录').click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 export type ScreenOpener = readonly [name: string, open: (page: Page) => Promise<void>];

@@ -1,7 +1,8 @@
 // Stored records for the journeys of the picture actions and the mine tab.
-import type { Page } from '@playwright/test';
-import { tile, untilStill } from './galleryHelpers';
-import { CONSENT_STORAGE_KEY, expect } from './support';
+import { expect, type Page } from '@playwright/test';
+import { CONSENT_STORAGE_KEY } from './app';
+import { tile } from './gallery';
+import { untilSettled } from './signals';
 
 export interface Records {
   favorites?: string[];
@@ -39,7 +40,7 @@ export async function favouriteFromHome(page: Page, id: string): Promise<void> {
   await page.getByTestId('navTab_首页').click();
   await tile(page.getByTestId('homeFeed'), id).tap();
   await expect(page.getByTestId('detailViewer')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
   await page.getByRole('button', { name: '收藏' }).tap();
   await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).tap();

@@ -1,0 +1,89 @@
+// Helpers for the gallery journeys (home feed, search, categories, viewer). Select by key, role or label.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { type CdnStubOptions, openApp, stubCdn, withStoredConsent } from './app';
+import { walkFeed } from './feedWalk';
+import { untilStill } from './signals';
+
+export interface ShellOptions {
+  /** A manifest served by the stubbed CDN; without one the built-in catalog stays. */
+  manifest?: unknown;
+  /** Answers for picture paths of the stubbed CDN. */
+  files?: CdnStubOptions['files'];
+}
+
+/** Opens the app as a returning user and waits for the home tab. */
+export async function openShell(page: Page, options: ShellOptions = {}): Promise<void> {
+  await withStoredConsent(page);
+  if (options.manifest !== undefined || options.files !== undefined) {
+    await stubCdn(page, { manifest: options.manifest, files: options.files });
+  }
+  await openApp(page);
+  await expect(page.getByTestId('homeFeed')).toBeVisible({ timeout: 15_000 });
+}
+
+const TILE_PREFIX = 'wallpaperTile_';
+
+/**
+ * Item ids of the cards inside `scope`, in the order of the list the feed shows (not column order). The
+ * feed builds only the cards near the view, so this scrolls through it (and back) to see them all.
+ */
+export async function feedIds(scope: Locator): Promise<string[]> {
+  const walk = await walkFeed(scope);
+  expect(walk.faults).toEqual([]);
+  expect(walk.ids).toHaveLength(walk.setSize);
+  return walk.ids;
+}
+
+export function tile(scope: Locator | Page, id: string): Locator {
+  return scope.getByTestId(`${TILE_PREFIX}${id}`);
+}
+
+/** The stored browsing history, newest first. */
+export async function storedHistory(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(window.localStorage.getItem('pavisto.history') ?? '[]') as string[]);
+}
+
+/**
+ * Waits until every canvas under `scope` holds its art at its shown size (the size observer has
+ * reported and the art is drawn for this screen's pixel ratio).
+ */
+export async function untilArtDrawn(scope: Locator): Promise<void> {
+  await scope.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        const drawn = () =>
+          [...root.querySelectorAll('canvas')].every((canvas) => {
+            const ratio = window.devicePixelRatio || 1;
+            const style = getComputedStyle(canvas);
+            return (
+              canvas.width > 0 &&
+              canvas.width === Math.round(Number.parseFloat(style.width) * ratio) &&
+              canvas.height === Math.round(Number.parseFloat(style.height) * ratio)
+            );
+          });
+        const check = () => (drawn() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
+/** Waits until the viewer's pager has stopped moving; answers where it rests (its scroll offset). */
+export function untilPagerStill(page: Page): Promise<number> {
+  const pager = page.getByTestId('detailPager');
+  return untilStill(page, () => pager.evaluate((element) => element.scrollLeft));
+}
+
+/**
+ * From now on, counts the clicks that reach the handlers of a pushed page (a swallowed tap never does).
+ * Answers the function that reads the count.
+ */
+export async function countPageClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    document.body.dataset.pageClicks = '0';
+    document.addEventListener('click', (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('[data-key="pushedPage"]')) return;
+      document.body.dataset.pageClicks = String(Number(document.body.dataset.pageClicks) + 1);
+    });
+  });
+  return () => page.evaluate(() => Number(document.body.dataset.pageClicks));
+}
