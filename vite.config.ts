@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 import { precompressPlugin } from './tools/http/precompressPlugin.ts';
+import { colorSchemePlugin } from './tools/theme/plugin.ts';
 
 const ACCENT = '#F0525F';
 const PAGE_BACKGROUND = '#FAFAF8';
@@ -23,6 +24,7 @@ function iconLinks(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    colorSchemePlugin(),
     contentSecurityPolicyPlugin(),
     iconLinks(),
     VitePWA({

@@ -1,0 +1,33 @@
+// Serves the app's colour scheme as a stylesheet computed while the app is built, so the colour library
+// never reaches the page and the roles are there with the first style, not after a script ran.
+import { fileURLToPath } from 'node:url';
+import { type Plugin, runnerImport } from 'vite';
+
+/** What the app imports; the stylesheet it resolves to holds every `--md-sys-color-*` role. */
+export const COLOR_SCHEME_MODULE = 'virtual:pavisto-color-scheme.css';
+// Ends in .css so Vite's own CSS handling takes it into the page's stylesheet.
+const RESOLVED = `\0${COLOR_SCHEME_MODULE}`;
+const THEME_FILE = fileURLToPath(new URL('../../src/app/theme.ts', import.meta.url));
+
+/** The stylesheet text, computed with the colour library through Vite's module runner. */
+export async function colorSchemeStylesheet(): Promise<string> {
+  // The library's own imports have no file extensions, which plain Node refuses; the runner resolves them.
+  const { module } = await runnerImport<typeof import('../../src/app/theme.ts')>(THEME_FILE, {
+    configFile: false,
+    resolve: { noExternal: ['@material/material-color-utilities'] },
+  });
+  return module.themeStylesheet(module.buildAppTheme());
+}
+
+export function colorSchemePlugin(): Plugin {
+  let stylesheet: Promise<string> | undefined;
+  return {
+    name: 'pavisto-color-scheme',
+    resolveId: (id) => (id === COLOR_SCHEME_MODULE ? RESOLVED : undefined),
+    load(id) {
+      if (id !== RESOLVED) return undefined;
+      stylesheet ??= colorSchemeStylesheet();
+      return stylesheet;
+    },
+  };
+}
