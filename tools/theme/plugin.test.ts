@@ -21,10 +21,10 @@ function declarations(css: string): Map<string, string> {
   return found;
 }
 
-describe('the build-time colour scheme', async () => {
-  const css = await colorSchemeStylesheet();
-  const found = declarations(css);
+const css = await colorSchemeStylesheet();
+const found = declarations(css);
 
+describe('the build-time colour scheme', () => {
   it.each(SCHEME_ROLES.map((role) => [role, expected(role)]))('%s is the library value %s', (role, hex) => {
     expect(found.get(`--md-sys-color-${kebab(role)}`)).toBe(hex);
   });
