@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { ContentRepository } from '../catalog/ContentRepository';
 import { PrivacyGate } from '../screens/gate/PrivacyGate';
-import { policyDocuments } from '../screens/mine/documents';
 import { AppController } from '../state/AppController';
 import type { LocalStore } from '../state/LocalStore';
 import { NavigatorProvider, useListenable } from '../ui';
@@ -10,8 +9,8 @@ import { MainShell } from './MainShell';
 
 export const APP_TITLE = 'Pavisto';
 
-// The documents quote two of the build settings; the texts are the same for the life of the page.
-const DOCUMENTS = policyDocuments({ contactEmail, responsibleParty });
+// The documents quote two of the build settings; they are the same for the life of the page.
+const DOCUMENT_SETTINGS = Object.freeze({ contactEmail, responsibleParty });
 
 export interface AppRootProps {
   repository: ContentRepository;
@@ -38,9 +37,9 @@ export function AppRoot({ repository, localStore }: AppRootProps) {
   return (
     <NavigatorProvider>
       {controller.privacyAccepted ? (
-        <MainShell controller={controller} documents={DOCUMENTS} />
+        <MainShell controller={controller} documentSettings={DOCUMENT_SETTINGS} />
       ) : (
-        <PrivacyGate controller={controller} documents={DOCUMENTS} />
+        <PrivacyGate controller={controller} documentSettings={DOCUMENT_SETTINGS} />
       )}
     </NavigatorProvider>
   );

@@ -5,45 +5,81 @@ import homeSvg from '@material-symbols/svg-400/outlined/home.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import type { ComponentType } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { CategoriesScreen } from '../../screens/browse/CategoriesScreen';
 import { HomeScreen } from '../../screens/browse/HomeScreen';
-import type { PolicyDocuments } from '../../screens/mine/documents';
-import { MineScreen } from '../../screens/mine/MineScreen';
-import { ToolsScreen } from '../../screens/tools/ToolsScreen';
+import { preloadSearchScreen } from '../../screens/browse/openSearchScreen';
+import { preloadDetailViewer } from '../../screens/detail/openDetailViewer';
+import type { DocumentSettings } from '../../screens/mine/documents';
+import { preloadPolicyDocuments } from '../../screens/mine/openPolicyDocument';
 import type { AppController } from '../../state/AppController';
-import { Icon, useSnackAnchor, WaitingPage } from '../../ui';
+import { Icon, lazyComponent, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
 import styles from './MainShell.module.css';
+
+// The tools and the mine tab come in chunks of their own; the home feed paints without them.
+const ToolsScreen = lazyComponent<MainShellProps>(() =>
+  import('../../screens/tools/ToolsScreen').then((module) => module.ToolsScreen),
+);
+const MineScreen = lazyComponent<MainShellProps>(() =>
+  import('../../screens/mine/MineScreen').then((module) => module.MineScreen),
+);
+
+/** Every chunk a tap in the shell may need; loading one twice costs nothing. */
+function preloadAll(): void {
+  for (const preload of [
+    preloadDetailViewer,
+    preloadSearchScreen,
+    ToolsScreen.preload,
+    MineScreen.preload,
+    preloadPolicyDocuments,
+  ]) {
+    // Offline and not cached yet: the view that needs it tries again when it mounts.
+    preload().catch(() => {});
+  }
+}
 
 interface Destination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
   readonly screen: ComponentType<MainShellProps>;
+  /** Mounted only once first selected (its code may still have to arrive); then kept like the others. */
+  readonly lazy?: boolean;
 }
 
 // 首页 and 工具 keep their glyph when selected; 分类 and 我的 switch to a filled one.
 const DESTINATIONS: readonly Destination[] = Object.freeze([
   { label: '首页', icon: homeSvg, selectedIcon: homeSvg, screen: HomeScreen },
   { label: '分类', icon: categorySvg, selectedIcon: categoryFillSvg, screen: CategoriesScreen },
-  { label: '工具', icon: handymanSvg, selectedIcon: handymanSvg, screen: ToolsScreen },
-  { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: MineScreen },
+  { label: '工具', icon: handymanSvg, selectedIcon: handymanSvg, screen: ToolsScreen, lazy: true },
+  { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: MineScreen, lazy: true },
 ]);
 
 export interface MainShellProps {
   controller: AppController;
-  /** The policy documents, for the tab that lists them. */
-  documents: PolicyDocuments;
+  /** The build settings the policy documents quote, for the tab that lists them. */
+  documentSettings: DocumentSettings;
 }
 
-/** The four-tab main page; all tabs stay mounted (hidden ones keep scroll positions and inputs). */
-export function MainShell({ controller, documents }: MainShellProps) {
+/**
+ * The four-tab main page; a tab once shown stays mounted (hidden ones keep scroll positions and inputs).
+ * After the first paint the idle time fetches the code of every other screen, and any press in the shell
+ * asks for it at once, so no tap waits for a chunk.
+ */
+export function MainShell({ controller, documentSettings }: MainShellProps) {
   const anchor = useSnackAnchor();
-  if (!controller.ready) return <WaitingPage />;
+  const shown = useRef(new Set<number>());
+  const ready = controller.ready;
+  useEffect(() => {
+    if (ready) whenIdle(preloadAll);
+  }, [ready]);
+  if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;
+  shown.current.add(selected);
   return (
-    <div class={styles.shell} data-key="mainShell">
+    <div class={styles.shell} data-key="mainShell" onPointerDownCapture={preloadAll}>
       <main class={styles.body}>
-        {DESTINATIONS.map(({ label, screen: Screen }, index) => (
+        {DESTINATIONS.map(({ label, screen: Screen, lazy }, index) => (
           <section
             key={label}
             id={`tabPanel_${index}`}
@@ -53,7 +89,9 @@ export function MainShell({ controller, documents }: MainShellProps) {
             hidden={index !== selected}
             data-key={`tabPanel_${label}`}
           >
-            <Screen controller={controller} documents={documents} />
+            {!lazy || shown.current.has(index) ? (
+              <Screen controller={controller} documentSettings={documentSettings} />
+            ) : null}
           </section>
         ))}
       </main>
