@@ -2,8 +2,8 @@
 // inside lists (skipped); strict about a present field of the wrong JSON type, which rejects the whole
 // manifest so that the repository keeps the catalog it has.
 //
-// The input is untrusted JSON: keys are read only when they are the object's own (never through the
-// prototype chain), and parsed keys are never used to assign into objects.
+// The input is untrusted JSON: a value is used only when it is the object's own (never one found
+// through the prototype chain), and parsed keys are never used to assign into objects.
 
 import {
   argb,
@@ -65,9 +65,26 @@ function placeText(base: string, index: number): string {
   return index < 0 ? base : `${base}[${index}]`;
 }
 
-function present(obj: JsonObject, key: string, kind: 'string', base: string, at: number): string | undefined;
-function present(obj: JsonObject, key: string, kind: 'number', base: string, at: number): number | undefined;
+// The value is read by the caller as a named property, which stays fast however many items there are; it
+// is used only when it is the object's own.
 function present(
+  value: unknown,
+  obj: JsonObject,
+  key: string,
+  kind: 'string',
+  base: string,
+  at: number,
+): string | undefined;
+function present(
+  value: unknown,
+  obj: JsonObject,
+  key: string,
+  kind: 'number',
+  base: string,
+  at: number,
+): number | undefined;
+function present(
+  value: unknown,
   obj: JsonObject,
   key: string,
   kind: 'boolean',
@@ -75,16 +92,22 @@ function present(
   at: number,
 ): boolean | undefined;
 function present(
+  value: unknown,
   obj: JsonObject,
   key: string,
   kind: 'array',
   base: string,
   at: number,
 ): unknown[] | undefined;
-function present(obj: JsonObject, key: string, kind: JsonKind, base: string, at: number): unknown {
-  const value = own(obj, key);
-  if (value === undefined) return undefined;
-  // The common case first and without building the kind's name: this runs for every field of every item.
+function present(
+  value: unknown,
+  obj: JsonObject,
+  key: string,
+  kind: JsonKind,
+  base: string,
+  at: number,
+): unknown {
+  if (value === undefined || value === null || !Object.hasOwn(obj, key)) return undefined;
   if (kind === 'array' ? Array.isArray(value) : typeof value === kind) return value;
   throw new ManifestError(`应为 ${kind}，实际为 ${jsonKind(value)}`, childPath(placeText(base, at), key));
 }
@@ -194,20 +217,20 @@ export function parseItem(obj: JsonObject, path = ''): ContentItem {
 }
 
 function readItem(obj: JsonObject, base: string, at: number): ContentItem {
-  const id = present(obj, 'id', 'string', base, at);
-  const title = present(obj, 'title', 'string', base, at);
-  const type = present(obj, 'type', 'string', base, at);
-  const categories = present(obj, 'categories', 'array', base, at);
-  const tags = present(obj, 'tags', 'array', base, at);
-  const palette = present(obj, 'palette', 'array', base, at);
-  const ratio = present(obj, 'aspectRatio', 'number', base, at);
-  const coverUrl = present(obj, 'coverUrl', 'string', base, at);
-  const imageUrl = present(obj, 'imageUrl', 'string', base, at);
-  const width = present(obj, 'width', 'number', base, at);
-  const height = present(obj, 'height', 'number', base, at);
-  const publishedAt = present(obj, 'publishedAt', 'string', base, at);
-  const copyright = present(obj, 'copyright', 'string', base, at);
-  const isDynamic = present(obj, 'isDynamic', 'boolean', base, at);
+  const id = present(obj.id, obj, 'id', 'string', base, at);
+  const title = present(obj.title, obj, 'title', 'string', base, at);
+  const type = present(obj.type, obj, 'type', 'string', base, at);
+  const categories = present(obj.categories, obj, 'categories', 'array', base, at);
+  const tags = present(obj.tags, obj, 'tags', 'array', base, at);
+  const palette = present(obj.palette, obj, 'palette', 'array', base, at);
+  const ratio = present(obj.aspectRatio, obj, 'aspectRatio', 'number', base, at);
+  const coverUrl = present(obj.coverUrl, obj, 'coverUrl', 'string', base, at);
+  const imageUrl = present(obj.imageUrl, obj, 'imageUrl', 'string', base, at);
+  const width = present(obj.width, obj, 'width', 'number', base, at);
+  const height = present(obj.height, obj, 'height', 'number', base, at);
+  const publishedAt = present(obj.publishedAt, obj, 'publishedAt', 'string', base, at);
+  const copyright = present(obj.copyright, obj, 'copyright', 'string', base, at);
+  const isDynamic = present(obj.isDynamic, obj, 'isDynamic', 'boolean', base, at);
   return Object.freeze({
     id: id ?? '',
     title: title ?? DEFAULT_ITEM_TITLE,
@@ -232,10 +255,10 @@ export function parseCategory(obj: JsonObject, path = ''): ContentCategory {
 }
 
 function readCategory(obj: JsonObject, base: string, at: number): ContentCategory {
-  const name = present(obj, 'name', 'string', base, at);
-  const group = present(obj, 'group', 'string', base, at);
-  const description = present(obj, 'description', 'string', base, at);
-  const list = present(obj, 'colors', 'array', base, at);
+  const name = present(obj.name, obj, 'name', 'string', base, at);
+  const group = present(obj.group, obj, 'group', 'string', base, at);
+  const description = present(obj.description, obj, 'description', 'string', base, at);
+  const list = present(obj.colors, obj, 'colors', 'array', base, at);
   return Object.freeze({
     name: name ?? DEFAULT_CATEGORY_NAME,
     group: group ?? DEFAULT_CATEGORY_GROUP,
