@@ -163,7 +163,8 @@ async function bigJourney(browser, url) {
     const resultsShown = await watch(page, SEARCH_TILE);
     const typed = await pageClock(page);
     await page.keyboard.type(MATCH_ALL);
-    figures.searchShown = (await resultsShown()) - (await lastInput(page));
+    // From just before the key: a typed character's own event times are not reliable across engines.
+    figures.searchShown = (await resultsShown()) - typed;
     // Whatever the keystroke set off has a moment to finish before its longest task is read.
     await page.waitForTimeout(500);
     figures.searchLongest = await longestSince(page, typed);

@@ -21,14 +21,16 @@ export interface AppRootProps {
 export function AppRoot({ repository, localStore }: AppRootProps) {
   // Created once, on the first mount, and kept for the life of the page.
   const controllerRef = useRef<AppController | null>(null);
-  if (controllerRef.current === null) controllerRef.current = new AppController(repository, localStore);
+  if (controllerRef.current === null) {
+    controllerRef.current = new AppController(repository, localStore);
+    // Started with the first render, not after its frame: the stored consent is read (and a returning
+    // user's manifest requested) before anything is painted, so the first frame is the gate or the shell
+    // rather than a waiting page. Not awaited: its one notification is how its result reaches the screen.
+    void controllerRef.current.start();
+  }
   const controller = useListenable(controllerRef.current);
 
-  useEffect(() => {
-    // Not awaited: its one notification is how its result reaches the screen.
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
     if (document.title !== APP_TITLE) document.title = APP_TITLE;

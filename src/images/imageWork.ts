@@ -63,16 +63,6 @@ export const browserImagePlatform: ImagePlatform = {
   createSurface,
 };
 
-/** The app's PNG encoder, fetched with the first picture so the start-up scripts stay small. */
-const encodeLazily: PixelEncoder = async (rgba, width, height) =>
-  (await import('./pngEncoder')).encodePng(rgba, width, height);
-
-/** The browser's image platform with the app's PNG encoder, for work on the main thread. */
-export const mainThreadImagePlatform: ImagePlatform = {
-  ...browserImagePlatform,
-  encodePixels: encodeLazily,
-};
-
 export interface LoadedImage {
   readonly file: Blob;
   readonly image: ImageBitmap;

@@ -20,8 +20,7 @@ function call<K extends Operation>(target: Callable, name: K, args: Args[K]): Pr
 
 /** The image work on this thread, with the browser's platform and the app's PNG encoder. */
 async function mainThreadImageWork(): Promise<ImageWork> {
-  const { imageWorkApi, mainThreadImagePlatform } = await import('./imageWork');
-  return imageWorkApi(mainThreadImagePlatform);
+  return (await import('./mainThreadImageWork')).mainThreadImageWork();
 }
 
 /** True where a module worker can draw 2-D on an OffscreenCanvas. */
