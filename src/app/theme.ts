@@ -70,8 +70,13 @@ export function buildAppTheme(): AppTheme {
   return Object.freeze({ colors: Object.freeze(colors), cssVariables: Object.freeze(cssVariables) });
 }
 
-/** The theme's colour roles as one `:root` rule of custom properties. */
-export function themeStylesheet(theme: AppTheme): string {
-  const lines = Object.entries(theme.cssVariables).map(([name, value]) => `  ${name}: ${value};`);
+/**
+ * The theme's colour roles as one `:root` rule of custom properties; with `names`, only those (the page
+ * carries only the roles its styles use).
+ */
+export function themeStylesheet(theme: AppTheme, names?: ReadonlySet<string>): string {
+  const lines = Object.entries(theme.cssVariables)
+    .filter(([name]) => names === undefined || names.has(name))
+    .map(([name, value]) => `  ${name}: ${value};`);
   return `:root {\n${lines.join('\n')}\n}\n`;
 }

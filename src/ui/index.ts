@@ -5,7 +5,14 @@ export { ActionChip, type ActionChipProps, ChoiceChip, type ChoiceChipProps } fr
 export type { DialogOptions } from './Dialog';
 export { Icon, type IconProps } from './Icon';
 export { type LazyComponent, lazyComponent, whenIdle } from './Lazy';
-export { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator, usePage } from './Navigator';
+export {
+  type NavigatorApi,
+  NavigatorProvider,
+  type PageContext,
+  preloadLayers,
+  useNavigator,
+  usePage,
+} from './Navigator';
 export { CircularProgress, type CircularProgressProps, WaitingPage } from './Progress';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
 export type { SheetOptions } from './Sheet';

@@ -2,7 +2,12 @@ import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-util
 import { describe, expect, it } from 'vitest';
 import { SCHEME_ROLES, type SchemeRole } from '../../src/app/theme.ts';
 import { palette, paletteArgb } from '../../src/ui/theme.ts';
-import { COLOR_SCHEME_MODULE, colorSchemePlugin, colorSchemeStylesheet } from './plugin.ts';
+import {
+  COLOR_SCHEME_MODULE,
+  colorSchemePlugin,
+  colorSchemeStylesheet,
+  usedSchemeProperties,
+} from './plugin.ts';
 
 // What the page got when it computed the scheme itself at start: the library's light tonal-spot scheme
 // from the accent, with three roles pinned to the palette.
@@ -34,6 +39,14 @@ describe('the build-time colour scheme', () => {
     expect(found.size).toBe(SCHEME_ROLES.length);
   });
 
+  it('is served with exactly the roles the app names, each with its library value', async () => {
+    const used = usedSchemeProperties();
+    expect(used.size).toBeGreaterThan(0);
+    const served = declarations(await colorSchemeStylesheet(used));
+    expect(new Set(served.keys())).toEqual(used);
+    for (const [name, value] of served) expect(value).toBe(found.get(name));
+  });
+
   it('is what the plugin serves for the module the app imports', async () => {
     const plugin = colorSchemePlugin();
     const resolve = plugin.resolveId as (id: string) => string | undefined;
@@ -41,7 +54,7 @@ describe('the build-time colour scheme', () => {
     const id = resolve(COLOR_SCHEME_MODULE);
     expect(id).toBeDefined();
     expect(id).toMatch(/\.css$/);
-    expect(await load(id as string)).toBe(css);
+    expect(await load(id as string)).toBe(await colorSchemeStylesheet(usedSchemeProperties()));
     expect(resolve('./theme.css')).toBeUndefined();
   });
 });

@@ -6,17 +6,19 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { CategoriesScreen } from '../../screens/browse/CategoriesScreen';
 import { HomeScreen } from '../../screens/browse/HomeScreen';
 import { preloadSearchScreen } from '../../screens/browse/openSearchScreen';
 import { preloadDetailViewer } from '../../screens/detail/openDetailViewer';
 import type { DocumentSettings } from '../../screens/mine/documents';
 import { preloadPolicyDocuments } from '../../screens/mine/openPolicyDocument';
 import type { AppController } from '../../state/AppController';
-import { Icon, lazyComponent, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
+import { Icon, lazyComponent, preloadLayers, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
 import styles from './MainShell.module.css';
 
-// The tools and the mine tab come in chunks of their own; the home feed paints without them.
+// The other three tabs come in chunks of their own; the home feed paints without them.
+const CategoriesScreen = lazyComponent<MainShellProps>(() =>
+  import('../../screens/browse/CategoriesScreen').then((module) => module.CategoriesScreen),
+);
 const ToolsScreen = lazyComponent<MainShellProps>(() =>
   import('../../screens/tools/ToolsScreen').then((module) => module.ToolsScreen),
 );
@@ -29,9 +31,11 @@ function preloadAll(): void {
   for (const preload of [
     preloadDetailViewer,
     preloadSearchScreen,
+    CategoriesScreen.preload,
     ToolsScreen.preload,
     MineScreen.preload,
     preloadPolicyDocuments,
+    preloadLayers,
   ]) {
     // Offline and not cached yet: the view that needs it tries again when it mounts.
     preload().catch(() => {});
@@ -50,7 +54,7 @@ interface Destination {
 // 首页 and 工具 keep their glyph when selected; 分类 and 我的 switch to a filled one.
 const DESTINATIONS: readonly Destination[] = Object.freeze([
   { label: '首页', icon: homeSvg, selectedIcon: homeSvg, screen: HomeScreen },
-  { label: '分类', icon: categorySvg, selectedIcon: categoryFillSvg, screen: CategoriesScreen },
+  { label: '分类', icon: categorySvg, selectedIcon: categoryFillSvg, screen: CategoriesScreen, lazy: true },
   { label: '工具', icon: handymanSvg, selectedIcon: handymanSvg, screen: ToolsScreen, lazy: true },
   { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: MineScreen, lazy: true },
 ]);
