@@ -197,6 +197,8 @@ function recordScripts(page: Page): { url: string; fromWorker: boolean }[] {
 
 /** Opens every screen whose code is a chunk of its own. */
 async function openLazyScreens(page: Page): Promise<void> {
+  await page.getByTestId('navTab_分类').click();
+  await expect(page.getByTestId('tabTitle_分类')).toBeVisible();
   await page.getByTestId('navTab_工具').click();
   await expect(page.getByRole('button', { name: '头像裁剪', exact: true })).toBeVisible();
   await page.getByTestId('navTab_我的').click();
@@ -295,10 +297,10 @@ test.describe('installed and offline', () => {
     await expect(page.getByTestId('wallpaperTile_wp_001')).toBeVisible();
     await expect(page.getByTestId('wallpaperTile_remote_001')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('offline-shell.png') });
-    // Tools, the mine tab, search and the viewer each come in a chunk of their own, from the precache.
+    // The other tabs, search and the viewer each come in a chunk of their own, from the precache.
     await openLazyScreens(page);
     const loaded = scripts.map((script) => script.url).join(' ');
-    for (const chunk of ['ToolsScreen', 'MineScreen', 'SearchScreen', 'DetailViewer']) {
+    for (const chunk of ['CategoriesScreen', 'ToolsScreen', 'MineScreen', 'SearchScreen', 'DetailViewer']) {
       expect(loaded).toContain(`/assets/${chunk}-`);
     }
     expect(scripts.filter((script) => !script.fromWorker)).toEqual([]);
