@@ -5,7 +5,7 @@ import homeSvg from '@material-symbols/svg-400/outlined/home.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import type { ComponentType } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { HomeScreen } from '../../screens/browse/HomeScreen';
 import { preloadSearchScreen } from '../../screens/browse/openSearchScreen';
 import { preloadDetailViewer } from '../../screens/detail/openDetailViewer';
@@ -47,16 +47,14 @@ interface Destination {
   readonly icon: string;
   readonly selectedIcon: string;
   readonly screen: ComponentType<MainShellProps>;
-  /** Mounted only once first selected (its code may still have to arrive); then kept like the others. */
-  readonly lazy?: boolean;
 }
 
 // 首页 and 工具 keep their glyph when selected; 分类 and 我的 switch to a filled one.
 const DESTINATIONS: readonly Destination[] = Object.freeze([
   { label: '首页', icon: homeSvg, selectedIcon: homeSvg, screen: HomeScreen },
-  { label: '分类', icon: categorySvg, selectedIcon: categoryFillSvg, screen: CategoriesScreen, lazy: true },
-  { label: '工具', icon: handymanSvg, selectedIcon: handymanSvg, screen: ToolsScreen, lazy: true },
-  { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: MineScreen, lazy: true },
+  { label: '分类', icon: categorySvg, selectedIcon: categoryFillSvg, screen: CategoriesScreen },
+  { label: '工具', icon: handymanSvg, selectedIcon: handymanSvg, screen: ToolsScreen },
+  { label: '我的', icon: personSvg, selectedIcon: personFillSvg, screen: MineScreen },
 ]);
 
 export interface MainShellProps {
@@ -66,24 +64,23 @@ export interface MainShellProps {
 }
 
 /**
- * The four-tab main page; a tab once shown stays mounted (hidden ones keep scroll positions and inputs).
- * After the first paint the idle time fetches the code of every other screen, and any press in the shell
- * asks for it at once, so no tap waits for a chunk.
+ * The four-tab main page; all tabs stay mounted (hidden ones keep scroll positions and inputs). The
+ * three behind the first fetch their code as the shell mounts; after the first paint the idle time
+ * fetches the code of every pushed page, and any press in the shell asks for it at once, so no tap
+ * waits for a chunk.
  */
 export function MainShell({ controller, documentSettings }: MainShellProps) {
   const anchor = useSnackAnchor();
-  const shown = useRef(new Set<number>());
   const ready = controller.ready;
   useEffect(() => {
     if (ready) whenIdle(preloadAll);
   }, [ready]);
   if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;
-  shown.current.add(selected);
   return (
     <div class={styles.shell} data-key="mainShell" onPointerDownCapture={preloadAll}>
       <main class={styles.body}>
-        {DESTINATIONS.map(({ label, screen: Screen, lazy }, index) => (
+        {DESTINATIONS.map(({ label, screen: Screen }, index) => (
           <section
             key={label}
             id={`tabPanel_${index}`}
@@ -93,9 +90,7 @@ export function MainShell({ controller, documentSettings }: MainShellProps) {
             hidden={index !== selected}
             data-key={`tabPanel_${label}`}
           >
-            {!lazy || shown.current.has(index) ? (
-              <Screen controller={controller} documentSettings={documentSettings} />
-            ) : null}
+            <Screen controller={controller} documentSettings={documentSettings} />
           </section>
         ))}
       </main>

@@ -2,7 +2,7 @@
 // through `preload()` (on pointerdown, on intent, or when the page is idle), so by the time the view is
 // shown its code is usually there and it renders in the same frame.
 import type { ComponentType, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export interface LazyComponent<P> {
   (props: P): JSX.Element | null;
@@ -30,7 +30,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 
   function Lazy(props: P) {
     const [, rerender] = useState(0);
-    useEffect(() => {
+    // Right after the render, not after the next frame: the fetch should not wait for a paint.
+    useLayoutEffect(() => {
       if (loaded) return;
       let mounted = true;
       preload().then(
