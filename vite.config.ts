@@ -1,11 +1,23 @@
+import { createHash } from 'node:crypto';
+import { relative } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 import { precompressPlugin } from './tools/http/precompressPlugin.ts';
+import { colorSchemePlugin } from './tools/theme/plugin.ts';
 
 const ACCENT = '#F0525F';
 const PAGE_BACKGROUND = '#FAFAF8';
+
+/**
+ * Short class names for CSS modules in the build: each name appears in the stylesheet and in the script
+ * that uses it, and the readable ones were a good part of the start-up bytes. Stable for a file and name.
+ */
+function shortClassName(name: string, file: string): string {
+  const key = `${relative(import.meta.dirname, file.split('?')[0]).replaceAll('\\', '/')}:${name}`;
+  return `_${createHash('sha256').update(key).digest('hex').slice(0, 7)}`;
+}
 
 /** Icon links the PWA plugin does not write itself; kept here so the page template stays untouched. */
 function iconLinks(): Plugin {
@@ -20,9 +32,11 @@ function iconLinks(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  css: command === 'build' ? { modules: { generateScopedName: shortClassName } } : {},
   plugins: [
     preact(),
+    colorSchemePlugin(),
     contentSecurityPolicyPlugin(),
     iconLinks(),
     VitePWA({
@@ -79,4 +93,4 @@ export default defineConfig({
   worker: {
     format: 'es',
   },
-});
+}));

@@ -19,6 +19,8 @@ export default defineConfig({
     outDir: `${repository}${process.env.PAVISTO_OUT_DIR ?? 'dist-e2e'}/lab`,
     emptyOutDir: false,
     target: 'es2022',
+    // The lab reaches directly what the app fetches lazily; that it stays in one chunk here is expected.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },
   worker: {
     format: 'es',

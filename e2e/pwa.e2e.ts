@@ -183,6 +183,36 @@ test.describe('built shell', () => {
   }
 });
 
+/** Every script the page loads from now on, with whether the service worker answered it. */
+function recordScripts(page: Page): { url: string; fromWorker: boolean }[] {
+  const scripts: { url: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (/^\/assets\/.*\.js$/.test(url.pathname)) {
+      scripts.push({ url: url.pathname, fromWorker: response.fromServiceWorker() });
+    }
+  });
+  return scripts;
+}
+
+/** Opens every screen whose code is a chunk of its own. */
+async function openLazyScreens(page: Page): Promise<void> {
+  await page.getByTestId('navTab_分类').click();
+  await expect(page.getByTestId('tabTitle_分类')).toBeVisible();
+  await page.getByTestId('navTab_工具').click();
+  await expect(page.getByRole('button', { name: '头像裁剪', exact: true })).toBeVisible();
+  await page.getByTestId('navTab_我的').click();
+  await expect(page.getByTestId('mineScreen')).toBeVisible();
+  await page.getByTestId('navTab_首页').click();
+  await page.getByTestId('homeSearchButton').click();
+  await expect(page.getByTestId('searchField')).toBeVisible();
+  await page.goBack();
+  await page.getByTestId('wallpaperTile_wp_001').click();
+  await expect(page.getByTestId('detailViewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detailViewer')).toHaveCount(0);
+}
+
 test.describe('installed and offline', () => {
   test('the browser reads the manifest without errors and finds the app installable', async ({
     page,
@@ -209,10 +239,18 @@ test.describe('installed and offline', () => {
     await expect(page.getByTestId('acceptPrivacyButton')).toBeVisible();
 
     await context.setOffline(true);
+    const scripts = recordScripts(page);
     await page.reload();
     await expect(page.getByTestId('privacyGate')).toBeVisible();
     await expect(page.getByTestId('acceptPrivacyButton')).toBeEnabled();
     await page.screenshot({ path: testInfo.outputPath('offline-gate.png') });
+    // The documents come in a chunk of their own, which the worker holds too.
+    await page.getByTestId('policyLink_隐私政策').click();
+    await expect(page.getByTestId('documentSection_开发者信息')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('privacyGate')).toBeVisible();
+    expect(scripts.map((script) => script.url).join(' ')).toContain('/assets/DocumentScreen-');
+    expect(scripts.filter((script) => !script.fromWorker)).toEqual([]);
     expect(recorded.toCdn().map((request) => request.url())).toEqual([]);
     for (const request of recorded.fromWorker())
       expect(new URL(request.url()).origin).toBe(new URL(page.url()).origin);
@@ -253,11 +291,19 @@ test.describe('installed and offline', () => {
     // A returning user offline: the shell opens from the precache, and the manifest was never kept.
     await context.unrouteAll();
     await context.setOffline(true);
+    const scripts = recordScripts(page);
     await page.reload();
     await expect(page.getByTestId('mainShell')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('wallpaperTile_wp_001')).toBeVisible();
     await expect(page.getByTestId('wallpaperTile_remote_001')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('offline-shell.png') });
+    // The other tabs, search and the viewer each come in a chunk of their own, from the precache.
+    await openLazyScreens(page);
+    const loaded = scripts.map((script) => script.url).join(' ');
+    for (const chunk of ['CategoriesScreen', 'ToolsScreen', 'MineScreen', 'SearchScreen', 'DetailViewer']) {
+      expect(loaded).toContain(`/assets/${chunk}-`);
+    }
+    expect(scripts.filter((script) => !script.fromWorker)).toEqual([]);
     const offlineManifest = recorded.toCdn().filter((request) => request.url() === MANIFEST_URL);
     expect(offlineManifest).toHaveLength(2);
     expect((await offlineManifest[1].response())?.fromServiceWorker() ?? false).toBe(false);

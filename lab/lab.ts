@@ -4,7 +4,8 @@ import { h, render } from 'preact';
 import { argb, type Color, type ContentItem, WallpaperType } from '../src/catalog/model';
 import { avatarSourceSquare, compressedSize } from '../src/images/geometry';
 import { browserImagePlatform, imageWorkApi } from '../src/images/imageWork';
-import { canDrawInWorker, mainThreadImagePlatform } from '../src/images/imageWorkerBridge';
+import { canDrawInWorker } from '../src/images/imageWorkerBridge';
+import { mainThreadImagePlatform } from '../src/images/mainThreadImageWork';
 import { PictureGateContext } from '../src/images/pictureGate';
 import {
   type PickedImage,

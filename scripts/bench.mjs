@@ -1,14 +1,16 @@
-// The benchmark: builds the app and the lab page, runs every section in the system Chromium on a phone
-// profile and prints one table of medians (BENCH_RUNS runs each, default 5; BENCH_ONLY=1,4 picks sections),
-// ending with the machine.
+// The benchmark: builds the app, the lab page and the bare baseline page, runs every section in the
+// system Chromium on a phone profile and prints one table of medians, each beside its baseline of the same
+// run (BENCH_RUNS runs each, default 5; BENCH_ONLY=1,4 picks sections), ending with the machine.
+import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { PHOTO_SIZE as PHOTO, photoJpeg } from '../e2e/support/photo.mjs';
 import { appRows, CPU_SLOWDOWN } from './bench/app.mjs';
-import { buildBench } from './bench/build.mjs';
+import { BARE_DIR, buildBench } from './bench/build.mjs';
 import { initialFiles } from './bench/bundle.mjs';
 import { startCdn } from './bench/cdn.mjs';
 import { imageRows, pngCorpusRows } from './bench/images.mjs';
-import { kb, machineLine } from './bench/stats.mjs';
+import { lighthouseRows } from './bench/lighthouse.mjs';
+import { kb, machineLine, ratio } from './bench/stats.mjs';
 import { formatTable } from './bench/table.mjs';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from './serve.mjs';
@@ -74,27 +76,40 @@ try {
 
   if (['5', '6'].some(wanted)) {
     console.log('The app with a slowed CPU…');
-    rows.push(...(await appRows(browser, { runs: RUNS, appOrigin, cdn })));
+    rows.push(...(await appRows(browser, { runs: RUNS, appOrigin, cdn, executablePath })));
   }
 
   if (wanted('7')) {
     const files = initialFiles(dir);
+    const bareFiles = initialFiles(join(dir, BARE_DIR));
+    const total = (list) => list.reduce((sum, file) => sum + file.gzipBytes, 0);
     for (const file of files) {
-      rows.push(['7', `initial ${file.path}`, kb(file.gzipBytes), kb(file.rawBytes), '', 'gzip -9 vs raw']);
+      rows.push([
+        '7',
+        `initial ${file.path}`,
+        kb(file.gzipBytes),
+        '',
+        '',
+        `gzip -9; raw ${kb(file.rawBytes)}`,
+      ]);
     }
-    const total = (key) => files.reduce((sum, file) => sum + file[key], 0);
     rows.push([
       '7',
-      'initial JS + CSS total',
-      kb(total('gzipBytes')),
-      kb(total('rawBytes')),
-      '',
-      `gzip -9 vs raw, ${files.length} files`,
+      'initial scripts + styles named by index.html',
+      kb(total(files)),
+      kb(total(bareFiles)),
+      ratio(total(files), total(bareFiles)),
+      `goal ≤ 40 KiB; gzip -9, ${files.length} files; baseline the bare page's`,
     ]);
   }
 
+  if (wanted('8')) {
+    console.log('Lighthouse…');
+    rows.push(...(await lighthouseRows(executablePath, { runs: Math.min(RUNS, 3), appOrigin, cdn })));
+  }
+
   console.log(
-    `\nMedians of ${RUNS} runs; ratio = app / baseline; phone profile (Pixel 7), no GPU; sections 4–6 at ${CPU_SLOWDOWN}× CPU slowdown.\n`,
+    `\nMedians of ${RUNS} runs; ratio = app / baseline; phone profile (Pixel 7), no GPU; sections 4–6 at ${CPU_SLOWDOWN}× CPU slowdown, 8 Lighthouse's own mobile throttling.\n`,
   );
   console.log(formatTable(rows));
   console.log(

@@ -1,20 +1,31 @@
-// Sections 5 and 6: the app itself with a 4× slower CPU: the 10 000-item catalog (parse, first feed
-// frame after consent, scrolling) and a returning user's start-up with a normal-sized catalog.
+// Sections 5 and 6: the app itself with a 4× slower CPU, each figure beside the bare page measured in
+// the same run (it fetches the same manifest, JSON.parses it and draws the first screen of two-column
+// boxes; its search filters every item, its viewer is a scroll-snap row). Section 5 is the 10 000-item
+// catalog, from the tap on 同意 to a swipe in the viewer; section 6 a returning user's start-up with a
+// normal-sized catalog.
 import { devices, selectors } from '@playwright/test';
 import { bigManifest } from '../bigCatalog.mjs';
-import { median, ms } from './stats.mjs';
+import { BARE_DIR } from './build.mjs';
+import { median, ms, ratio } from './stats.mjs';
 
 export const CPU_SLOWDOWN = 4;
 const BIG = { items: 10_000, categories: 200 };
 const NORMAL = { items: 60, categories: 12 };
+/** Every item of the big catalog is in one of its categories, all named 分类…, so this matches all. */
+const MATCH_ALL = '分';
 const SCROLL_GESTURES = 8;
 const FLICK_STEPS = 20;
 const FLICK_STEP_PX = 25;
 const SCROLL_BUDGET_MS = 15_000;
-/** How long one load may take to show its first tile before the section gives up (4× slower CPU). */
-const FIRST_TILE_LIMIT_MS = 60_000;
+const SWIPE_STEPS = 15;
+/** How long one step may take before the section gives up (4× slower CPU). */
+const STEP_LIMIT_MS = 60_000;
 
-// The app's keys are its data-key attributes, as in the journeys.
+const FEED_TILE = '[data-key="homeFeed"] [data-key^="wallpaperTile_"]';
+const SEARCH_TILE = '[data-key="searchMasonryFeed"] [data-key^="wallpaperTile_"]';
+const VIEWER = '[data-key="detailViewer"]';
+
+// The app's keys are its data-key attributes, as in the journeys; the bare page answers to the same.
 selectors.setTestIdAttribute('data-key');
 
 /** A phone context; `storageState` starts it with the site storage of an earlier one. */
@@ -33,108 +44,181 @@ async function throttledPage(browser, storageState) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(installProbe);
   return { context, page, cdp };
 }
 
 /**
- * From before the first app script: when the first home-feed tile is in the document, the frame after
- * the next animation frame is the one that painted it. Also notes the tap on 同意 and when the shell
- * became visible, all on the page's clock (0 = navigation start).
+ * From before the first script of the page: the time of the latest press or key, every long task, and
+ * `painted(selector)`, which answers the time of the frame after the one that first drew a visible
+ * match (the next animation frame, then a task), all on the page's clock (0 = navigation start).
  */
-function watchFirstTile() {
-  const marks = { tap: undefined, shell: undefined, tile: undefined, tileId: undefined };
-  window.__benchMarks = marks;
-  document.addEventListener(
-    'pointerdown',
-    (event) => {
-      if (event.target instanceof Element && event.target.closest('[data-key="acceptPrivacyButton"]')) {
-        marks.tap ??= event.timeStamp;
-      }
-    },
-    true,
-  );
-  const check = () => {
-    const tile = document.querySelector('[data-key="homeFeed"] [data-key^="wallpaperTile_"]');
-    const shell = document.querySelector('[data-key="mainShell"]');
-    if (!tile || !shell || marks.tileId) return;
-    marks.tileId = tile.getAttribute('data-key');
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        marks.tile = performance.now();
-        marks.shell = shell.checkVisibility() ? marks.tile : undefined;
-      }),
-    );
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
+function installProbe() {
+  const probe = { input: 0, tasks: [] };
+  window.__benchProbe = probe;
+  for (const type of ['pointerdown', 'keydown', 'beforeinput']) {
+    addEventListener(type, (event) => (probe.input = event.timeStamp), true);
+  }
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      probe.tasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  probe.painted = (selector) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const found = document.querySelector(selector);
+        if (!found?.checkVisibility()) return false;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      if (!check()) observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+  // Watched from the start: a returning user's first tile may come before any step could ask for it.
+  probe.feedPainted = probe.painted('[data-key="homeFeed"] [data-key^="wallpaperTile_"]');
+  probe.longestSince = (since) =>
+    Math.max(0, ...probe.tasks.filter((task) => task.start + task.duration >= since).map((t) => t.duration));
 }
 
-async function firstTileMarks(page) {
-  const crashed = new Promise((_, reject) => page.once('crash', () => reject(new Error('the page crashed'))));
-  const started = Date.now();
-  try {
-    await Promise.race([
-      crashed,
-      page.waitForFunction(() => window.__benchMarks.tile !== undefined, undefined, {
-        timeout: FIRST_TILE_LIMIT_MS,
-      }),
-    ]);
-  } catch (error) {
-    const after = `after ${((Date.now() - started) / 1000).toFixed(0)} s`;
-    throw new Error(error.message === 'the page crashed' ? `page crashed ${after}` : `no tile ${after}`);
+/** Starts watching for `selector` (before the step that shows it); `done()` answers its paint time. */
+async function watch(page, selector) {
+  await page.evaluate((selector) => {
+    window.__benchWait = window.__benchProbe.painted(selector);
+  }, selector);
+  return async () => {
+    const crashed = new Promise((_, reject) => page.once('crash', () => reject(new Error('page crashed'))));
+    const timeout = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`no ${selector} within ${STEP_LIMIT_MS / 1000} s`)), STEP_LIMIT_MS),
+    );
+    return Promise.race([page.evaluate(() => window.__benchWait), crashed, timeout]);
+  };
+}
+
+const pageClock = (page) => page.evaluate(() => performance.now());
+const lastInput = (page) => page.evaluate(() => window.__benchProbe.input);
+const longestSince = (page, since) =>
+  page.evaluate((since) => window.__benchProbe.longestSince(since), since);
+
+/** A finger drag through the browser's input pipeline, `steps` moves 16 ms apart. */
+async function drag(cdp, from, to, steps) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step += 1) {
+    const x = Math.round(from.x + ((to.x - from.x) * step) / steps);
+    const y = Math.round(from.y + ((to.y - from.y) * step) / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await new Promise((resolve) => setTimeout(resolve, 16));
   }
-  const marks = await page.evaluate(() => window.__benchMarks);
-  if (!marks.tileId.startsWith('wallpaperTile_big_')) {
-    throw new Error(`the feed shows ${marks.tileId}, not an item of the served manifest`);
-  }
-  return marks;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Flicks the feed up through several screens and gives the longest task meanwhile. */
-async function scrollFeed(page, cdp) {
-  const feed = page.getByTestId('homeFeed');
-  const box = await feed.boundingBox();
+async function flickFeed(page, cdp) {
+  const box = await page.getByTestId('homeFeed').boundingBox();
   const viewport = page.viewportSize();
-  await page.evaluate(() => {
-    window.__benchTasks = [];
-    window.__benchObserver = new PerformanceObserver((list) =>
-      window.__benchTasks.push(...list.getEntries()),
-    );
-    window.__benchObserver.observe({ type: 'longtask' });
-  });
+  const since = await pageClock(page);
   const x = Math.round(box.x + box.width / 2);
   const fromY = Math.round(Math.min(box.y + box.height, viewport.height) * 0.8);
-  // Real touch input through the browser's input pipeline: a finger drags 500 px up in about a third of
-  // a second and lets go, and the fling carries on.
-  // A feed that is busy for seconds answers every touch late; the wall-clock budget keeps the run short.
+  // A finger drags 500 px up in about a third of a second and lets go, and the fling carries on. A feed
+  // that is busy for seconds answers every touch late; the wall-clock budget keeps the run short.
   const deadline = Date.now() + SCROLL_BUDGET_MS;
   let flicks = 0;
   for (; flicks < SCROLL_GESTURES && Date.now() < deadline; flicks += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-    for (let step = 1; step <= FLICK_STEPS && Date.now() < deadline; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: fromY - step * FLICK_STEP_PX }],
-      });
-      await new Promise((resolve) => setTimeout(resolve, 16));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await drag(cdp, { x, y: fromY }, { x, y: fromY - FLICK_STEPS * FLICK_STEP_PX }, FLICK_STEPS);
     await page.waitForTimeout(400);
   }
   await page.waitForTimeout(300);
-  const figures = await page.evaluate(() => {
-    const tasks = [...window.__benchTasks, ...window.__benchObserver.takeRecords()];
-    window.__benchObserver.disconnect();
-    const feed = document.querySelector('[data-key="homeFeed"]');
-    const scrolled = Math.max(feed?.scrollTop ?? 0, document.scrollingElement?.scrollTop ?? 0);
-    return {
-      longest: Math.max(0, ...tasks.map((task) => task.duration)),
-      longTasks: tasks.length,
-      screens: scrolled / window.innerHeight,
-    };
-  });
-  return { ...figures, flicks };
+  const screens = await page.evaluate(
+    () => (document.querySelector('[data-key="homeFeed"]')?.scrollTop ?? 0) / window.innerHeight,
+  );
+  return { longest: await longestSince(page, since), screens, flicks };
+}
+
+/**
+ * One pass over the 10 000-item catalog on `url` (the app or the bare page): tap 同意 → first tile,
+ * flicks, one character in search, tap a tile → viewer, a swipe to the next page.
+ */
+async function bigJourney(browser, url) {
+  const { context, page, cdp } = await throttledPage(browser);
+  try {
+    const figures = {};
+    await page.goto(url);
+    const accept = page.getByTestId('acceptPrivacyButton');
+    await accept.waitFor({ timeout: STEP_LIMIT_MS });
+    const feedShown = await watch(page, FEED_TILE);
+    await accept.tap();
+    figures.consent = (await feedShown()) - (await lastInput(page));
+    const first = await page.locator(FEED_TILE).first().getAttribute('data-key');
+    if (!first?.startsWith('wallpaperTile_big_'))
+      throw new Error(`the feed shows ${first}, not the manifest`);
+
+    const flicks = await flickFeed(page, cdp);
+    figures.flickLongest = flicks.longest;
+    figures.flickNote = `${flicks.flicks} flicks, ${flicks.screens.toFixed(1)} screens`;
+
+    await page.getByTestId('homeSearchButton').tap();
+    const field = page.getByTestId('searchField');
+    await field.waitFor({ timeout: STEP_LIMIT_MS });
+    await field.focus();
+    const resultsShown = await watch(page, SEARCH_TILE);
+    const typed = await pageClock(page);
+    await page.keyboard.type(MATCH_ALL);
+    // From just before the key: a typed character's own event times are not reliable across engines.
+    figures.searchShown = (await resultsShown()) - typed;
+    // Whatever the keystroke set off has a moment to finish before its longest task is read.
+    await page.waitForTimeout(500);
+    figures.searchLongest = await longestSince(page, typed);
+    await page.goBack();
+    await field.waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
+
+    await page.evaluate(() => document.querySelector('[data-key="homeFeed"]')?.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    const viewerShown = await watch(page, VIEWER);
+    await page.locator(FEED_TILE).first().tap();
+    figures.viewerShown = (await viewerShown()) - (await lastInput(page));
+    await page.waitForTimeout(500);
+
+    const pager = await page.getByTestId('detailPager').boundingBox();
+    const y = Math.round(pager.y + pager.height / 2);
+    const swiped = await pageClock(page);
+    await drag(
+      cdp,
+      { x: Math.round(pager.width * 0.85), y },
+      { x: Math.round(pager.width * 0.15), y },
+      SWIPE_STEPS,
+    );
+    await page.waitForTimeout(1000);
+    figures.swipeLongest = await longestSince(page, swiped);
+    return figures;
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+/** Navigation → the shell and its first tile painted, for a user whose consent is stored. */
+async function returningStart(browser, url, storageState) {
+  const { context, page } = await throttledPage(browser, storageState);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const painted = await Promise.race([
+      page.evaluate(() => window.__benchProbe.feedPainted),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no first tile')), STEP_LIMIT_MS)),
+    ]);
+    const shell = await page.evaluate(() =>
+      document.querySelector('[data-key="mainShell"]')?.checkVisibility(),
+    );
+    if (!shell) throw new Error('the main shell was not visible with the first tile');
+    return painted;
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+/** One row: the app's median beside the bare page's, and their ratio. */
+function compared(section, label, app, bare, note) {
+  const a = median(app);
+  const b = median(bare);
+  return [section, label, ms(a), ms(b), ratio(a, b), note];
 }
 
 export async function appRows(browser, { runs, appOrigin, cdn }) {
@@ -142,6 +226,8 @@ export async function appRows(browser, { runs, appOrigin, cdn }) {
   const big = JSON.stringify(bigManifest(BIG));
   cdn.setManifest(big);
   const slow = `${CPU_SLOWDOWN}× CPU slowdown`;
+  const bareUrl = (query) =>
+    `${appOrigin}/${BARE_DIR}/index.html?manifest=${encodeURIComponent(`${cdn.origin}/manifests/content-index.json`)}${query}`;
 
   {
     const { context, page } = await throttledPage(browser);
@@ -155,11 +241,11 @@ export async function appRows(browser, { runs, appOrigin, cdn }) {
     const size = `${(Buffer.byteLength(big) / 2 ** 20).toFixed(1)} MiB, ${times.items} items, ${BIG.categories} categories`;
     rows.push([
       '5',
-      'manifest parse: JSON.parse + parseManifest',
-      ms(median(times.jsonParseMs) + median(times.parseManifestMs)),
-      '',
-      '',
-      `JSON.parse ${ms(median(times.jsonParseMs))} + parseManifest ${ms(median(times.parseManifestMs))}; ${size}; ${slow}`,
+      'manifest parse: parseManifest (vs JSON.parse)',
+      ms(median(times.parseManifestMs)),
+      ms(median(times.jsonParseMs)),
+      ratio(median(times.parseManifestMs), median(times.jsonParseMs)),
+      `${size}; ${slow}`,
     ]);
     rows.push([
       '5',
@@ -171,47 +257,66 @@ export async function appRows(browser, { runs, appOrigin, cdn }) {
     ]);
   }
 
-  const consent = [];
-  const scrolls = [];
+  const app = [];
+  const bare = [];
   let failure;
   for (let run = 0; run < runs && !failure; run += 1) {
-    const { context, page, cdp } = await throttledPage(browser);
     try {
-      await page.addInitScript(watchFirstTile);
-      await page.goto(`${appOrigin}/`);
-      const accept = page.getByTestId('acceptPrivacyButton');
-      await accept.waitFor();
-      await accept.tap();
-      const marks = await firstTileMarks(page);
-      consent.push(marks.tile - marks.tap);
-      scrolls.push(await scrollFeed(page, cdp));
+      // Alternating, so a machine that slows down meanwhile weighs on both alike.
+      app.push(await bigJourney(browser, `${appOrigin}/`));
+      bare.push(await bigJourney(browser, bareUrl('')));
     } catch (error) {
-      // One failed load says enough; repeating it would only stretch the run.
+      // One failed pass says enough; repeating it would only stretch the run.
       failure = error.message.split('\n')[0];
-    } finally {
-      await context.close().catch(() => {});
     }
   }
   const failed = failure ? `FAILED: ${failure}; ` : '';
-  const big10k = `${BIG.items} items from the loopback CDN, fresh context each`;
-  rows.push([
-    '5',
-    'tap 同意 → first home-feed tiles painted',
-    consent.length ? ms(median(consent)) : 'failed',
-    '',
-    '',
-    `${failed}${big10k}; ${slow}`,
-  ]);
-  rows.push([
-    '5',
-    `feed touch scroll, ${SCROLL_GESTURES} flicks: longest task`,
-    scrolls.length ? ms(median(scrolls.map((s) => s.longest))) : 'failed',
-    '',
-    '',
-    scrolls.length
-      ? `median ${median(scrolls.map((s) => s.longTasks))} tasks ≥ 50 ms, ${median(scrolls.map((s) => s.screens)).toFixed(1)} screens scrolled, ${Math.min(...scrolls.map((s) => s.flicks))}–${Math.max(...scrolls.map((s) => s.flicks))} flicks done in ${SCROLL_BUDGET_MS / 1000} s; ${slow}`
-      : `${failed}${slow}`,
-  ]);
+  const pick = (list, key) => list.map((figures) => figures[key]);
+  const big10k = `${BIG.items} items from the loopback CDN, fresh context each; ${slow}`;
+  rows.push(
+    compared(
+      '5',
+      'tap 同意 → first feed tiles painted',
+      pick(app, 'consent'),
+      pick(bare, 'consent'),
+      `${failed}goal ≤ 1.5× bare; ${big10k}`,
+    ),
+    compared(
+      '5',
+      `feed, ${SCROLL_GESTURES} quick flicks: longest task`,
+      pick(app, 'flickLongest'),
+      pick(bare, 'flickLongest'),
+      `goal < 50 ms; app ${app[0]?.flickNote ?? '—'}; ${slow}`,
+    ),
+    compared(
+      '5',
+      `search "${MATCH_ALL}" (matches all): longest task`,
+      pick(app, 'searchLongest'),
+      pick(bare, 'searchLongest'),
+      `goal ≤ 50 ms; one character typed; ${slow}`,
+    ),
+    compared(
+      '5',
+      `search "${MATCH_ALL}": key → results painted`,
+      pick(app, 'searchShown'),
+      pick(bare, 'searchShown'),
+      `goal ≤ 200 ms; ${slow}`,
+    ),
+    compared(
+      '5',
+      'tap a tile → viewer painted',
+      pick(app, 'viewerShown'),
+      pick(bare, 'viewerShown'),
+      `goal ≤ 400 ms; ${slow}`,
+    ),
+    compared(
+      '5',
+      'viewer swipe to the next page: longest task',
+      pick(app, 'swipeLongest'),
+      pick(bare, 'swipeLongest'),
+      `goal < 50 ms; ${slow}`,
+    ),
+  );
 
   cdn.setManifest(JSON.stringify(bigManifest(NORMAL)));
   // A returning user's storage is whatever the app itself kept when that user agreed on the gate.
@@ -219,26 +324,23 @@ export async function appRows(browser, { runs, appOrigin, cdn }) {
   const first = await agreed.newPage();
   await first.goto(`${appOrigin}/`);
   await first.getByTestId('acceptPrivacyButton').click();
-  await first.getByTestId('mainShell').waitFor({ timeout: FIRST_TILE_LIMIT_MS });
+  await first.getByTestId('mainShell').waitFor({ timeout: STEP_LIMIT_MS });
   const returning = await agreed.storageState();
   await agreed.close();
-  const startUp = [];
+  const appStart = [];
+  const bareStart = [];
   for (let run = 0; run < runs; run += 1) {
-    const { context, page } = await throttledPage(browser, returning);
-    await page.addInitScript(watchFirstTile);
-    await page.goto(`${appOrigin}/`);
-    const marks = await firstTileMarks(page);
-    if (marks.shell === undefined) throw new Error('the main shell was not visible with the first tile');
-    startUp.push(marks.tile);
-    await context.close();
+    appStart.push(await returningStart(browser, `${appOrigin}/`, returning));
+    bareStart.push(await returningStart(browser, bareUrl('&returning'), returning));
   }
-  rows.push([
-    '6',
-    'returning user: navigation → shell + first tile painted',
-    ms(median(startUp)),
-    '',
-    '',
-    `consent stored; ${NORMAL.items}-item manifest answered at once; new context each (cold); ${slow}`,
-  ]);
+  rows.push(
+    compared(
+      '6',
+      'returning user: navigation → shell + first tile painted',
+      appStart,
+      bareStart,
+      `goal ≤ 700 ms; consent stored; ${NORMAL.items}-item manifest answered at once; cold context each; ${slow}`,
+    ),
+  );
   return rows;
 }

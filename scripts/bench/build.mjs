@@ -1,10 +1,13 @@
 // Builds what the benchmark loads into one folder: the app at / (its CDN pointing at the bench's
-// loopback CDN) and the lab page at /lab/.
+// loopback CDN), the lab page at /lab/ and the bare baseline page at /bare/.
 import { spawnSync } from 'node:child_process';
+import { cpSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const OUT_DIR = 'dist-bench';
+/** Where the bare page lands in the output: served at /bare/index.html. */
+export const BARE_DIR = 'bare';
 
 function vite(args, env) {
   const result = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--logLevel', 'warn', ...args], {
@@ -19,5 +22,8 @@ export function buildBench(cdnOrigin) {
   // The app build empties the folder, so it goes first and the lab lands beside it.
   vite([], { VITE_CDN_ORIGIN: cdnOrigin });
   vite(['--config', 'vite.lab.config.ts'], { VITE_CDN_ORIGIN: cdnOrigin });
+  cpSync(fileURLToPath(new URL('./bare', import.meta.url)), `${root}${OUT_DIR}/${BARE_DIR}`, {
+    recursive: true,
+  });
   return `${root}${OUT_DIR}`;
 }

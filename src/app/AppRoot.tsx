@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { ContentRepository } from '../catalog/ContentRepository';
 import { PrivacyGate } from '../screens/gate/PrivacyGate';
-import { policyDocuments } from '../screens/mine/documents';
 import { AppController } from '../state/AppController';
 import type { LocalStore } from '../state/LocalStore';
 import { NavigatorProvider, useListenable } from '../ui';
@@ -10,8 +9,8 @@ import { MainShell } from './MainShell';
 
 export const APP_TITLE = 'Pavisto';
 
-// The documents quote two of the build settings; the texts are the same for the life of the page.
-const DOCUMENTS = policyDocuments({ contactEmail, responsibleParty });
+// The documents quote two of the build settings; they are the same for the life of the page.
+const DOCUMENT_SETTINGS = Object.freeze({ contactEmail, responsibleParty });
 
 export interface AppRootProps {
   repository: ContentRepository;
@@ -22,14 +21,16 @@ export interface AppRootProps {
 export function AppRoot({ repository, localStore }: AppRootProps) {
   // Created once, on the first mount, and kept for the life of the page.
   const controllerRef = useRef<AppController | null>(null);
-  if (controllerRef.current === null) controllerRef.current = new AppController(repository, localStore);
+  if (controllerRef.current === null) {
+    controllerRef.current = new AppController(repository, localStore);
+    // Started with the first render, not after its frame: the stored consent is read (and a returning
+    // user's manifest requested) before anything is painted, so the first frame is the gate or the shell
+    // rather than a waiting page. Not awaited: its one notification is how its result reaches the screen.
+    void controllerRef.current.start();
+  }
   const controller = useListenable(controllerRef.current);
 
-  useEffect(() => {
-    // Not awaited: its one notification is how its result reaches the screen.
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
     if (document.title !== APP_TITLE) document.title = APP_TITLE;
@@ -38,9 +39,9 @@ export function AppRoot({ repository, localStore }: AppRootProps) {
   return (
     <NavigatorProvider>
       {controller.privacyAccepted ? (
-        <MainShell controller={controller} documents={DOCUMENTS} />
+        <MainShell controller={controller} documentSettings={DOCUMENT_SETTINGS} />
       ) : (
-        <PrivacyGate controller={controller} documents={DOCUMENTS} />
+        <PrivacyGate controller={controller} documentSettings={DOCUMENT_SETTINGS} />
       )}
     </NavigatorProvider>
   );

@@ -1,3 +1,5 @@
+// The colour roles, computed when the app is built; before theme.css, which builds on them.
+import 'virtual:pavisto-color-scheme.css';
 import './theme.css';
 import { render } from 'preact';
 import { builtInCatalog } from '../catalog/builtInCatalog';
@@ -11,19 +13,17 @@ import { createServices, ServicesProvider } from '../screens/services';
 import { LocalStore } from '../state/LocalStore';
 import { AppRoot } from './AppRoot';
 import { manifestUrl } from './config';
-import { applyAppTheme, buildAppTheme } from './theme';
 
 export const STORAGE_BLOCKED_MESSAGE =
   'Pavisto 无法使用本机存储。请在浏览器设置中允许本网站保存数据（Cookie 和网站数据），然后重新打开页面。';
 
 /**
- * Start-up, strictly in order: theme, host and services, preference store, catalog, repository, local store,
+ * Start-up, strictly in order: host and services, preference store, catalog, repository, local store,
  * root.
  */
 async function main(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) return;
-  applyAppTheme(buildAppTheme());
   // The browser serves the system image channel: picker, downloads, share sheet.
   const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
   registerBrowserImageHost(systemImageChannel);

@@ -1,8 +1,9 @@
-// The colour scheme of the app's one look, built from the palette's accent and installed on the page.
+// The colour scheme of the app's one look, built from the palette's accent. The accent never changes, so
+// this runs when the app is built (tools/theme/plugin.ts) and the page only receives the stylesheet.
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { palette, paletteArgb } from '../ui/theme';
 
-const SCHEME_ROLES = [
+export const SCHEME_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -69,7 +70,13 @@ export function buildAppTheme(): AppTheme {
   return Object.freeze({ colors: Object.freeze(colors), cssVariables: Object.freeze(cssVariables) });
 }
 
-/** Installs the theme's colour roles on an element (the document element by default). Call once at start. */
-export function applyAppTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+/**
+ * The theme's colour roles as one `:root` rule of custom properties; with `names`, only those (the page
+ * carries only the roles its styles use).
+ */
+export function themeStylesheet(theme: AppTheme, names?: ReadonlySet<string>): string {
+  const lines = Object.entries(theme.cssVariables)
+    .filter(([name]) => names === undefined || names.has(name))
+    .map(([name, value]) => `  ${name}: ${value};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
 }

@@ -1,8 +1,8 @@
 // One typed bridge to the image worker. The worker starts with the first call; where the browser cannot
 // draw in a worker, or the worker fails to start, the same operations run on the main thread instead.
-import { type Remote, wrap } from 'comlink';
-import type { PixelEncoder } from '../platform/canvas';
-import { browserImagePlatform, type ImagePlatform, imageWorkApi } from './imageWork';
+// The RPC helper and the main-thread copy of the work arrive with that first call, so the start-up
+// scripts carry neither.
+import type { Remote } from 'comlink';
 import type { ImageWorkerApi } from './imageWork.worker';
 
 /** The image operations, as the worker serves them. */
@@ -18,15 +18,10 @@ function call<K extends Operation>(target: Callable, name: K, args: Args[K]): Pr
   return target[name](...args);
 }
 
-/** The app's PNG encoder, fetched with the first picture so the start-up scripts stay small. */
-const encodeLazily: PixelEncoder = async (rgba, width, height) =>
-  (await import('./pngEncoder')).encodePng(rgba, width, height);
-
-/** The browser's image platform with the app's PNG encoder, for work on the main thread. */
-export const mainThreadImagePlatform: ImagePlatform = {
-  ...browserImagePlatform,
-  encodePixels: encodeLazily,
-};
+/** The image work on this thread, with the browser's platform and the app's PNG encoder. */
+async function mainThreadImageWork(): Promise<ImageWork> {
+  return (await import('./mainThreadImageWork')).mainThreadImageWork();
+}
 
 /** True where a module worker can draw 2-D on an OffscreenCanvas. */
 export function canDrawInWorker(): boolean {
@@ -61,8 +56,9 @@ export class ImageWorkerBridge implements ImageWork {
 
   readonly #useWorker: () => boolean;
   readonly #startWorker: () => Worker;
-  readonly #fallback: ImageWork;
-  #remote: Remote<ImageWorkerApi> | undefined;
+  readonly #loadFallback: () => Promise<ImageWork>;
+  #fallback: Promise<ImageWork> | undefined;
+  #remote: Promise<Remote<ImageWorkerApi>> | undefined;
   /** Rejects once the worker has failed; every call races it so none waits forever. */
   #failure: Promise<never> | undefined;
   #workerFailed = false;
@@ -70,7 +66,13 @@ export class ImageWorkerBridge implements ImageWork {
   constructor(options: ImageWorkerBridgeOptions = {}) {
     this.#useWorker = options.useWorker ?? canDrawInWorker;
     this.#startWorker = options.startWorker ?? startImageWorker;
-    this.#fallback = options.fallback ?? imageWorkApi(mainThreadImagePlatform);
+    const given = options.fallback;
+    this.#loadFallback = given ? async () => given : mainThreadImageWork;
+  }
+
+  #onThisThread<K extends Operation>(name: K, args: Args[K]): Promise<Result[K]> {
+    this.#fallback ??= this.#loadFallback();
+    return this.#fallback.then((work) => call(work, name, args));
   }
 
   #forward<K extends Operation>(name: K): (...args: Args[K]) => Promise<Result[K]> {
@@ -78,18 +80,20 @@ export class ImageWorkerBridge implements ImageWork {
   }
 
   async #run<K extends Operation>(name: K, args: Args[K]): Promise<Result[K]> {
-    const remote = this.#connect();
-    if (remote === undefined) return call(this.#fallback, name, args);
+    const connecting = this.#connect();
+    if (connecting === undefined) return this.#onThisThread(name, args);
     try {
-      return await Promise.race([call(remote, name, args), this.#failure!]);
+      const failure = this.#failure!;
+      const remote = await Promise.race([connecting, failure]);
+      return await Promise.race([call(remote, name, args), failure]);
     } catch (error) {
       // The work itself is repeatable: a call lost with a broken worker is done again here.
-      if (error instanceof WorkerStartError) return call(this.#fallback, name, args);
+      if (error instanceof WorkerStartError) return this.#onThisThread(name, args);
       throw error;
     }
   }
 
-  #connect(): Remote<ImageWorkerApi> | undefined {
+  #connect(): Promise<Remote<ImageWorkerApi>> | undefined {
     if (this.#workerFailed) return undefined;
     if (this.#remote !== undefined) return this.#remote;
     if (!this.#useWorker()) {
@@ -116,7 +120,7 @@ export class ImageWorkerBridge implements ImageWork {
     });
     // Calls that never meet a failure must not leave an unhandled rejection behind.
     this.#failure.catch(() => {});
-    this.#remote = wrap<ImageWorkerApi>(worker);
+    this.#remote = import('comlink').then(({ wrap }) => wrap<ImageWorkerApi>(worker));
     return this.#remote;
   }
 }

@@ -5,7 +5,6 @@
 // The gate is one of the process-wide services; one instance serves the whole app.
 import { createContext } from 'preact';
 import { type FetchLike, withRequestLimit } from '../platform/http';
-import { MAX_SHOWN_PIXELS, pixelCount, readPictureSize } from './imageHeader';
 
 export interface PictureGate {
   /** The verdict already reached for this address: true to show it, false not to, undefined if unknown. */
@@ -32,7 +31,8 @@ const DEFAULT_MAX_ENTRIES = 4096;
  */
 export class HeaderPictureGate implements PictureGate {
   readonly #fetch: FetchLike;
-  readonly #maxPixels: number;
+  /** Undefined: the header reader's own limit. */
+  readonly #maxPixels: number | undefined;
   readonly #timeoutMs: number;
   readonly #maxEntries: number;
   readonly #verdicts = new Map<string, boolean>();
@@ -40,7 +40,7 @@ export class HeaderPictureGate implements PictureGate {
 
   constructor(options: HeaderPictureGateOptions = {}) {
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.#maxPixels = options.maxPixels ?? MAX_SHOWN_PIXELS;
+    this.#maxPixels = options.maxPixels;
     this.#timeoutMs = options.timeoutMs ?? PICTURE_PROBE_TIMEOUT_MS;
     this.#maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
   }
@@ -71,6 +71,10 @@ export class HeaderPictureGate implements PictureGate {
   /** The verdict from the header; rejects when the request itself failed. */
   #probe(url: string): Promise<boolean> {
     return withRequestLimit(url, this.#timeoutMs, async (signal) => {
+      // The header reader comes with the first picture, alongside its request, so the start-up
+      // scripts do not carry it.
+      const header = import('./imageHeader');
+      header.catch(() => {});
       const response = await this.#fetch(url, {
         method: 'GET',
         signal,
@@ -82,8 +86,9 @@ export class HeaderPictureGate implements PictureGate {
         await response.body?.cancel().catch(() => {});
         throw new Error(`status ${response.status}`);
       }
+      const { MAX_SHOWN_PIXELS, pixelCount, readPictureSize } = await header;
       const size = await readPictureSize(response.body);
-      return size !== undefined && pixelCount(size) <= this.#maxPixels;
+      return size !== undefined && pixelCount(size) <= (this.#maxPixels ?? MAX_SHOWN_PIXELS);
     });
   }
 

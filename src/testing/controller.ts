@@ -1,9 +1,8 @@
 // Fixtures for the view tests: a real controller over an in-memory store and a chosen catalog, items,
-// and the policy documents with settings of their own.
+// and the settings the policy documents quote.
 import { type BuiltInCatalog, builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
 import { argb, type ContentItem, DEFAULT_ASPECT_RATIO, WallpaperType } from '../catalog/model';
-import { policyDocuments } from '../screens/mine/documents';
 import { AppController } from '../state/AppController';
 import { LocalStore } from '../state/LocalStore';
 import { MemoryPreferenceStore } from './preferences';
@@ -37,6 +36,3 @@ export const TEST_DOCUMENT_SETTINGS = Object.freeze({
   contactEmail: 'help@example.org',
   responsibleParty: '示例团队',
 });
-
-/** The six documents as the view tests see them. */
-export const testDocuments = policyDocuments(TEST_DOCUMENT_SETTINGS);

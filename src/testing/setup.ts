@@ -3,6 +3,9 @@
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/preact');
   configure({ testIdAttribute: 'data-key' });
+  // Dialogs and sheets come in a chunk of their own; loaded once here as the app's idle time loads them.
+  const { preloadLayers } = await import('../ui');
+  await preloadLayers();
 }
 
 export {};

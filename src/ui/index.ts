@@ -4,7 +4,15 @@ export { Button, type ButtonProps, IconButton, type IconButtonProps } from './Bu
 export { ActionChip, type ActionChipProps, ChoiceChip, type ChoiceChipProps } from './Chip';
 export type { DialogOptions } from './Dialog';
 export { Icon, type IconProps } from './Icon';
-export { type NavigatorApi, NavigatorProvider, type PageContext, useNavigator, usePage } from './Navigator';
+export { type LazyComponent, lazyComponent, whenIdle } from './Lazy';
+export {
+  type NavigatorApi,
+  NavigatorProvider,
+  type PageContext,
+  preloadLayers,
+  useNavigator,
+  usePage,
+} from './Navigator';
 export { CircularProgress, type CircularProgressProps, WaitingPage } from './Progress';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
 export type { SheetOptions } from './Sheet';

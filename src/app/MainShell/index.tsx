@@ -5,14 +5,42 @@ import homeSvg from '@material-symbols/svg-400/outlined/home.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import type { ComponentType } from 'preact';
-import { CategoriesScreen } from '../../screens/browse/CategoriesScreen';
+import { useEffect } from 'preact/hooks';
 import { HomeScreen } from '../../screens/browse/HomeScreen';
-import type { PolicyDocuments } from '../../screens/mine/documents';
-import { MineScreen } from '../../screens/mine/MineScreen';
-import { ToolsScreen } from '../../screens/tools/ToolsScreen';
+import { preloadSearchScreen } from '../../screens/browse/openSearchScreen';
+import { preloadDetailViewer } from '../../screens/detail/openDetailViewer';
+import type { DocumentSettings } from '../../screens/mine/documents';
+import { preloadPolicyDocuments } from '../../screens/mine/openPolicyDocument';
 import type { AppController } from '../../state/AppController';
-import { Icon, useSnackAnchor, WaitingPage } from '../../ui';
+import { Icon, lazyComponent, preloadLayers, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
 import styles from './MainShell.module.css';
+
+// The other three tabs come in chunks of their own; the home feed paints without them.
+const CategoriesScreen = lazyComponent<MainShellProps>(() =>
+  import('../../screens/browse/CategoriesScreen').then((module) => module.CategoriesScreen),
+);
+const ToolsScreen = lazyComponent<MainShellProps>(() =>
+  import('../../screens/tools/ToolsScreen').then((module) => module.ToolsScreen),
+);
+const MineScreen = lazyComponent<MainShellProps>(() =>
+  import('../../screens/mine/MineScreen').then((module) => module.MineScreen),
+);
+
+/** Every chunk a tap in the shell may need; loading one twice costs nothing. */
+function preloadAll(): void {
+  for (const preload of [
+    preloadDetailViewer,
+    preloadSearchScreen,
+    CategoriesScreen.preload,
+    ToolsScreen.preload,
+    MineScreen.preload,
+    preloadPolicyDocuments,
+    preloadLayers,
+  ]) {
+    // Offline and not cached yet: the view that needs it tries again when it mounts.
+    preload().catch(() => {});
+  }
+}
 
 interface Destination {
   readonly label: string;
@@ -31,17 +59,26 @@ const DESTINATIONS: readonly Destination[] = Object.freeze([
 
 export interface MainShellProps {
   controller: AppController;
-  /** The policy documents, for the tab that lists them. */
-  documents: PolicyDocuments;
+  /** The build settings the policy documents quote, for the tab that lists them. */
+  documentSettings: DocumentSettings;
 }
 
-/** The four-tab main page; all tabs stay mounted (hidden ones keep scroll positions and inputs). */
-export function MainShell({ controller, documents }: MainShellProps) {
+/**
+ * The four-tab main page; all tabs stay mounted (hidden ones keep scroll positions and inputs). The
+ * three behind the first fetch their code as the shell mounts; after the first paint the idle time
+ * fetches the code of every pushed page, and any press in the shell asks for it at once, so no tap
+ * waits for a chunk.
+ */
+export function MainShell({ controller, documentSettings }: MainShellProps) {
   const anchor = useSnackAnchor();
-  if (!controller.ready) return <WaitingPage />;
+  const ready = controller.ready;
+  useEffect(() => {
+    if (ready) whenIdle(preloadAll);
+  }, [ready]);
+  if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;
   return (
-    <div class={styles.shell} data-key="mainShell">
+    <div class={styles.shell} data-key="mainShell" onPointerDownCapture={preloadAll}>
       <main class={styles.body}>
         {DESTINATIONS.map(({ label, screen: Screen }, index) => (
           <section
@@ -53,7 +90,7 @@ export function MainShell({ controller, documents }: MainShellProps) {
             hidden={index !== selected}
             data-key={`tabPanel_${label}`}
           >
-            <Screen controller={controller} documents={documents} />
+            <Screen controller={controller} documentSettings={documentSettings} />
           </section>
         ))}
       </main>

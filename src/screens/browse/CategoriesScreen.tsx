@@ -6,7 +6,7 @@ import styles from './CategoriesScreen.module.css';
 import { CategoryTile } from './CategoryTile';
 import { categorySections, chooseCategoryCovers } from './categoryCovers';
 import { NearViewport, useScreenViewport } from './nearViewport';
-import { openSearchScreen } from './SearchScreen';
+import { openSearchScreen } from './openSearchScreen';
 
 /** The second tab: the categories in the sections 用途, 场景 and 风格, each a grid of cover cards. */
 export function CategoriesScreen({ controller }: { controller: AppController }) {

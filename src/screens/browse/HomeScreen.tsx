@@ -3,11 +3,11 @@ import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
 import { ChoiceChip, IconButton, TabHeader, useControllerValue, useNavigator } from '../../ui';
-import { openDetailViewer } from '../detail/DetailViewer';
+import { openDetailViewer } from '../detail/openDetailViewer';
 import styles from './HomeScreen.module.css';
 import { MasonryFeed } from './MasonryFeed';
 import { NearViewport, useScreenViewport } from './nearViewport';
-import { openSearchScreen } from './SearchScreen';
+import { openSearchScreen } from './openSearchScreen';
 
 export const HOME_TITLE = 'Pavisto';
 const MINE_TAB = 3;

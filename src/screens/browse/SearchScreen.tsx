@@ -3,15 +3,8 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
-import {
-  ActionChip,
-  Icon,
-  type NavigatorApi,
-  PageScaffold,
-  useControllerValue,
-  useNavigator,
-} from '../../ui';
-import { openDetailViewer } from '../detail/DetailViewer';
+import { ActionChip, Icon, PageScaffold, useControllerValue, useNavigator } from '../../ui';
+import { openDetailViewer } from '../detail/openDetailViewer';
 import { MasonryFeed } from './MasonryFeed';
 import { NearViewport, useScreenViewport } from './nearViewport';
 import { SearchNoResultCard } from './SearchNoResultCard';
@@ -34,18 +27,6 @@ export interface SearchScreenProps {
   initialQuery: string;
   /** Take the keyboard focus as the page opens (search buttons only). */
   autofocus: boolean;
-}
-
-/** Pushes the search page; resolves when it is closed. */
-export function openSearchScreen(
-  navigator: NavigatorApi,
-  controller: AppController,
-  initialQuery: string,
-  autofocus: boolean,
-): Promise<void> {
-  return navigator.push(() => (
-    <SearchScreen controller={controller} initialQuery={initialQuery} autofocus={autofocus} />
-  ));
 }
 
 /**

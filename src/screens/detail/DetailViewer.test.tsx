@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { testController, testItem } from '../../testing/controller';
@@ -9,8 +9,12 @@ import { settle } from '../../testing/settle';
 import { type NavigatorApi, NavigatorProvider, useNavigator } from '../../ui';
 import { ServicesProvider } from '../services';
 import { SOURCE_LINE } from './DetailInfoSheet';
-import { openDetailViewer } from './DetailViewer';
+import { openDetailViewer, preloadDetailViewer } from './openDetailViewer';
 
+// The viewer's own chunk, loaded once as a tap in the shell would have it loaded.
+beforeAll(async () => {
+  await preloadDetailViewer();
+});
 afterEach(cleanup);
 
 let navigator: NavigatorApi;

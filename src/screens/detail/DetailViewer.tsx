@@ -11,7 +11,6 @@ import type { AppController } from '../../state/AppController';
 import {
   CircularProgress,
   Icon,
-  type NavigatorApi,
   useControllerValue,
   useNavigator,
   usePage,
@@ -36,16 +35,6 @@ export interface DetailViewerProps {
   item: ContentItem;
   /** The list the opening screen showed; may be empty. */
   items: readonly ContentItem[];
-}
-
-/** Pushes the full-screen viewer over `items`, starting at `item`; resolves when it is closed. */
-export function openDetailViewer(
-  navigator: NavigatorApi,
-  controller: AppController,
-  item: ContentItem,
-  items: readonly ContentItem[],
-): Promise<void> {
-  return navigator.push(() => <DetailViewer controller={controller} item={item} items={items} />);
 }
 
 /** Pages within this distance of the current one draw their art; the others stay empty. */

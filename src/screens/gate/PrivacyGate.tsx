@@ -5,10 +5,10 @@ import verifiedUserSvg from '@material-symbols/svg-400/outlined/verified_user.sv
 import wallpaperSvg from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
-import { Button, Icon, useNavigator, useSnack, useSnackAnchor, WaitingPage } from '../../ui';
+import { Button, Icon, useNavigator, useSnack, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
 import { cardDecoration, textStyle } from '../../ui/theme';
-import { DocumentScreen } from '../mine/DocumentScreen';
-import type { PolicyDocument, PolicyDocuments } from '../mine/documents';
+import type { DocumentSettings, PolicyDocumentName } from '../mine/documents';
+import { openPolicyDocument, preloadPolicyDocuments } from '../mine/openPolicyDocument';
 import { PolicyLinksCard } from '../mine/PolicyLinksCard';
 import styles from './PrivacyGate.module.css';
 
@@ -19,6 +19,11 @@ interface PrivacyPointData {
   readonly icon: string;
   readonly title: string;
   readonly body: string;
+}
+
+/** The documents behind the links; offline and not cached yet, the page that needs them tries again. */
+function preloadDocuments(): void {
+  preloadPolicyDocuments().catch(() => {});
 }
 
 const PRIVACY_POINTS: readonly PrivacyPointData[] = Object.freeze([
@@ -59,12 +64,12 @@ export function PrivacyPoint({ icon, title, body }: PrivacyPointData) {
 
 export interface PrivacyGateProps {
   controller: AppController;
-  /** The documents its links open. */
-  documents: PolicyDocuments;
+  /** The build settings the documents its links open quote. */
+  documentSettings: DocumentSettings;
 }
 
 /** The first-run consent page; shows only the waiting page until the controller is ready. */
-export function PrivacyGate({ controller, documents }: PrivacyGateProps) {
+export function PrivacyGate({ controller, documentSettings }: PrivacyGateProps) {
   const navigator = useNavigator();
   const snack = useSnack();
   const anchor = useSnackAnchor();
@@ -75,6 +80,7 @@ export function PrivacyGate({ controller, documents }: PrivacyGateProps) {
       mounted.current = false;
     };
   }, []);
+  useEffect(() => whenIdle(preloadDocuments), []);
 
   if (!controller.ready) return <WaitingPage />;
 
@@ -97,8 +103,8 @@ export function PrivacyGate({ controller, documents }: PrivacyGateProps) {
     snack.show(DECLINED_MESSAGE);
   };
 
-  const openDocument = (document: PolicyDocument) => {
-    void navigator.push(() => <DocumentScreen document={document} />);
+  const openDocument = (name: PolicyDocumentName) => {
+    void openPolicyDocument(navigator, documentSettings, name);
   };
 
   return (
@@ -115,7 +121,7 @@ export function PrivacyGate({ controller, documents }: PrivacyGateProps) {
         </div>
         <h2 class={`${textStyle.titleLarge} ${styles.heading}`}>隐私保护提示</h2>
         <p class={styles.lead}>继续使用前，请阅读隐私政策和用户协议。同意后，应用会联网加载壁纸与头像。</p>
-        <PolicyLinksCard links={documents.links} onOpen={openDocument} />
+        <PolicyLinksCard onOpen={openDocument} onIntent={preloadDocuments} />
         <div class={styles.points}>
           {PRIVACY_POINTS.map((point) => (
             <PrivacyPoint key={point.title} {...point} />

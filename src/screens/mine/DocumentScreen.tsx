@@ -1,8 +1,26 @@
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { useMemo } from 'preact/hooks';
 import { Icon, PageScaffold } from '../../ui';
 import { cardDecoration, textStyle } from '../../ui/theme';
 import styles from './DocumentScreen.module.css';
-import type { PolicyDocument, PolicySection } from './documents';
+import {
+  type DocumentSettings,
+  type PolicyDocument,
+  type PolicyDocumentName,
+  type PolicySection,
+  policyDocuments,
+} from './documents';
+
+export interface PolicyDocumentPageProps {
+  settings: DocumentSettings;
+  name: PolicyDocumentName;
+}
+
+/** The page of one of the six documents, built with the settings it quotes. */
+export function PolicyDocumentPage({ settings, name }: PolicyDocumentPageProps) {
+  const documents = useMemo(() => policyDocuments(settings), [settings]);
+  return <DocumentScreen document={documents[name]} />;
+}
 
 /** A read-only document page: app bar with the title, the intro notice card (if any), one card per section. */
 export function DocumentScreen({ document }: { document: PolicyDocument }) {

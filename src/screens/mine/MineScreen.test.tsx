@@ -1,22 +1,28 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { ContentRepository } from '../../catalog/ContentRepository';
 import type { ContentItem } from '../../catalog/model';
 import { AppController } from '../../state/AppController';
 import { LocalStore } from '../../state/LocalStore';
-import { testDocuments } from '../../testing/controller';
+import { TEST_DOCUMENT_SETTINGS } from '../../testing/controller';
 import { MemoryPreferenceStore } from '../../testing/preferences';
 import { settle } from '../../testing/settle';
 import { NavigatorProvider } from '../../ui';
-import { openDetailViewer } from '../detail/DetailViewer';
+import { openDetailViewer } from '../detail/openDetailViewer';
 import { MineScreen, RECORDS_CLEARED_TEXT } from './MineScreen';
+import { preloadPolicyDocuments } from './openPolicyDocument';
 import { FIRST_THUMBS } from './recordStrip';
 
-vi.mock('../detail/DetailViewer', () => ({ openDetailViewer: vi.fn(async () => {}) }));
+vi.mock('../detail/openDetailViewer', () => ({ openDetailViewer: vi.fn(async () => {}) }));
 
 const CONSENT = 'privacyAccepted.wallpaper.v3';
+
+// The documents' own chunk, loaded once as idle time in the shell would have it loaded.
+beforeAll(async () => {
+  await preloadPolicyDocuments();
+});
 
 afterEach(() => {
   cleanup();
@@ -37,7 +43,7 @@ async function mount(stored: Record<string, unknown> = {}) {
   controller.setTab(3);
   render(
     <NavigatorProvider>
-      <MineScreen controller={controller} documents={testDocuments} />
+      <MineScreen controller={controller} documentSettings={TEST_DOCUMENT_SETTINGS} />
     </NavigatorProvider>,
   );
   return { controller, preferences };

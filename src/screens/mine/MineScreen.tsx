@@ -10,10 +10,10 @@ import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { TabHeader, useControllerValue, useNavigator, useSnack } from '../../ui';
 import { textStyle } from '../../ui/theme';
-import { openDetailViewer } from '../detail/DetailViewer';
-import { DocumentScreen } from './DocumentScreen';
-import type { PolicyDocument, PolicyDocumentName, PolicyDocuments } from './documents';
+import { openDetailViewer } from '../detail/openDetailViewer';
+import type { DocumentSettings, PolicyDocumentName } from './documents';
 import styles from './MineScreen.module.css';
+import { openPolicyDocument } from './openPolicyDocument';
 import { RecordSection } from './RecordSection';
 import { SettingsEntry } from './SettingsEntry';
 
@@ -128,12 +128,12 @@ function RecordStrip({
 
 export interface MineScreenProps {
   controller: AppController;
-  /** The documents its entries open. */
-  documents: PolicyDocuments;
+  /** The build settings the documents its entries open quote. */
+  documentSettings: DocumentSettings;
 }
 
 /** The fourth tab: record counts and strips, the clear flow, the documents and the version line. */
-export function MineScreen({ controller, documents }: MineScreenProps) {
+export function MineScreen({ controller, documentSettings }: MineScreenProps) {
   const summary = useControllerValue(controller, recordSummary);
   const navigator = useNavigator();
   const snack = useSnack();
@@ -151,8 +151,8 @@ export function MineScreen({ controller, documents }: MineScreenProps) {
     void openDetailViewer(navigator, controller, item, items.length > 0 ? items : [item]);
   };
 
-  const openDocument = (document: PolicyDocument) => {
-    void navigator.push(() => <DocumentScreen document={document} />);
+  const openDocument = (name: PolicyDocumentName) => {
+    void openPolicyDocument(navigator, documentSettings, name);
   };
 
   const clearRecords = async () => {
@@ -195,7 +195,7 @@ export function MineScreen({ controller, documents }: MineScreenProps) {
             icon={icon}
             title={title}
             subtitle={subtitle}
-            onTap={() => openDocument(documents[document])}
+            onTap={() => openDocument(document)}
           />
         ))}
       </div>

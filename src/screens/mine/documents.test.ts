@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { policyDocuments } from './documents';
+import { POLICY_LINKS } from './policyLinks';
 
 const contactEmail = 'help@example.org';
 const responsibleParty = '示例团队';
 const documents = policyDocuments({ contactEmail, responsibleParty });
-const {
-  contactUs,
-  filingInformation,
-  permissionExplanations,
-  privacyPolicy,
-  sdkList,
-  userAgreement,
-  links: policyLinks,
-} = documents;
+const { contactUs, filingInformation, permissionExplanations, privacyPolicy, sdkList, userAgreement } =
+  documents;
 
 describe('policy documents', () => {
   it.each([
@@ -57,7 +51,7 @@ describe('policy documents', () => {
   });
 
   it('the gate links open the right four documents', () => {
-    expect(policyLinks.map(({ label, document }) => [label, document.title])).toEqual([
+    expect(POLICY_LINKS.map(({ label, document }) => [label, documents[document].title])).toEqual([
       ['隐私政策', '隐私政策'],
       ['用户协议', '用户协议'],
       ['权限说明', '权限使用说明'],
@@ -67,7 +61,7 @@ describe('policy documents', () => {
 
   it('is immutable', () => {
     expect(Object.isFrozen(documents)).toBe(true);
-    expect(Object.isFrozen(documents.links)).toBe(true);
+    expect(Object.isFrozen(POLICY_LINKS)).toBe(true);
     expect(Object.isFrozen(privacyPolicy)).toBe(true);
     expect(Object.isFrozen(privacyPolicy.sections)).toBe(true);
     expect(Object.isFrozen(privacyPolicy.sections[1].bullets)).toBe(true);

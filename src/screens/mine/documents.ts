@@ -39,13 +39,7 @@ function policyDocument(
   return Object.freeze({ title, intro, sections: Object.freeze([...sections]) });
 }
 
-/** One link of the privacy gate's card. */
-export interface PolicyLink {
-  readonly label: string;
-  readonly document: PolicyDocument;
-}
-
-/** The six documents, each by name, all together, and the gate's four links to them. */
+/** The six documents, each by name and all together. */
 export interface PolicyDocuments {
   readonly privacyPolicy: PolicyDocument;
   readonly userAgreement: PolicyDocument;
@@ -55,12 +49,10 @@ export interface PolicyDocuments {
   readonly contactUs: PolicyDocument;
   /** All six. */
   readonly all: readonly PolicyDocument[];
-  /** The four links of the privacy gate's card. */
-  readonly links: readonly PolicyLink[];
 }
 
 /** One document of the six by its name. */
-export type PolicyDocumentName = Exclude<keyof PolicyDocuments, 'all' | 'links'>;
+export type PolicyDocumentName = Exclude<keyof PolicyDocuments, 'all'>;
 
 /** The documents with the given settings filled in. */
 export function policyDocuments({ contactEmail, responsibleParty }: DocumentSettings): PolicyDocuments {
@@ -184,12 +176,6 @@ export function policyDocuments({ contactEmail, responsibleParty }: DocumentSett
       sdkList,
       filingInformation,
       contactUs,
-    ]),
-    links: Object.freeze([
-      Object.freeze({ label: '隐私政策', document: privacyPolicy }),
-      Object.freeze({ label: '用户协议', document: userAgreement }),
-      Object.freeze({ label: '权限说明', document: permissionExplanations }),
-      Object.freeze({ label: 'SDK 清单', document: sdkList }),
     ]),
   });
 }

@@ -1,7 +1,8 @@
-import { type ComponentChild, type ComponentChildren, createContext } from 'preact';
+import { type ComponentChild, type ComponentChildren, type ComponentProps, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { type DialogOptions, DialogView } from '../Dialog';
-import { type SheetOptions, SheetView } from '../Sheet';
+import type { DialogOptions, DialogView as DialogViewComponent } from '../Dialog';
+import { lazyComponent } from '../Lazy';
+import type { SheetOptions, SheetView as SheetViewComponent } from '../Sheet';
 import { SnackContext, SnackHost } from '../Snack';
 import { SnackMessenger } from '../Snack/SnackMessenger';
 import { useListenable } from '../useListenable';
@@ -9,6 +10,20 @@ import { LayerIdContext, PageContextContext } from './context';
 import { LayerStack, type PageContext } from './LayerStack';
 import styles from './Navigator.module.css';
 import { settlingAnimations, TapGuard } from './TapGuard';
+
+// Dialogs and sheets open after a tap, never on a first screen: their code comes in its own chunk,
+// fetched when the page is idle (`preloadLayers`) or, at the latest, by the first one opened.
+const DialogView = lazyComponent<ComponentProps<typeof DialogViewComponent>>(() =>
+  import('../Dialog').then((module) => module.DialogView),
+);
+const SheetView = lazyComponent<ComponentProps<typeof SheetViewComponent>>(() =>
+  import('../Sheet').then((module) => module.SheetView),
+);
+
+/** Starts loading the dialog and sheet views; resolves once both are there. */
+export function preloadLayers(): Promise<unknown> {
+  return Promise.all([DialogView.preload(), SheetView.preload()]);
+}
 
 export type { PageContext } from './LayerStack';
 export { LayerStack } from './LayerStack';
