@@ -22,6 +22,8 @@ const SWIPE_STEPS = 15;
 const STEP_LIMIT_MS = 60_000;
 
 const FEED_TILE = '[data-key="homeFeed"] [data-key^="wallpaperTile_"]';
+/** Shown with a query's results only (recommendations may come in a feed of the same kind). */
+const SEARCH_RESULTS = '[data-key="searchResultCount"]';
 const SEARCH_TILE = '[data-key="searchMasonryFeed"] [data-key^="wallpaperTile_"]';
 const VIEWER = '[data-key="detailViewer"]';
 
@@ -160,11 +162,12 @@ async function bigJourney(browser, url) {
     const field = page.getByTestId('searchField');
     await field.waitFor({ timeout: STEP_LIMIT_MS });
     await field.focus();
-    const resultsShown = await watch(page, SEARCH_TILE);
+    const resultsShown = await watch(page, SEARCH_RESULTS);
     const typed = await pageClock(page);
     await page.keyboard.type(MATCH_ALL);
     // From just before the key: a typed character's own event times are not reliable across engines.
     figures.searchShown = (await resultsShown()) - typed;
+    if (!(await page.locator(SEARCH_TILE).first().isVisible())) throw new Error('no search result tile');
     // Whatever the keystroke set off has a moment to finish before its longest task is read.
     await page.waitForTimeout(500);
     figures.searchLongest = await longestSince(page, typed);

@@ -57,6 +57,7 @@ function openViewer(item, items) {
 function openSearch(items) {
   const page = element('div', { class: 'screen search' });
   const field = element('input', { 'data-key': 'searchField', type: 'search' });
+  const count = element('h2', { 'data-key': 'searchResultCount', hidden: '' });
   const results = element('div', { class: 'feed', 'data-key': 'searchMasonryFeed' });
   field.addEventListener('input', () => {
     const needle = field.value.trim().toLowerCase();
@@ -68,9 +69,11 @@ function openSearch(items) {
             .includes(needle),
         )
       : [];
+    count.textContent = `找到 ${matches.length} 张相关内容`;
+    count.hidden = matches.length === 0;
     drawBoxes(results, matches, openViewer);
   });
-  page.append(field, results);
+  page.append(field, count, results);
   openLayer(page);
   field.focus();
 }
