@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { pngDeclaring } from '../testing/pictures';
 import { HEADER_SEARCH_BYTES, type PictureSize, pictureSize, readPictureSize } from './imageHeader';
 
 const WIDTH = 30;
@@ -25,17 +26,6 @@ function bmp(width: number, height: number): Uint8Array {
   view.setUint32(14, 40, true);
   view.setInt32(18, width, true);
   view.setInt32(22, height, true);
-  return bytes;
-}
-
-/** A PNG signature and IHDR that declare any size: what a hostile 1 MB cover of 20000 × 20000 starts with. */
-function pngDeclaring(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  const view = new DataView(bytes.buffer);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  bytes.set([8, 6, 0, 0, 0], 24);
   return bytes;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { argb } from '../catalog/model';
 import type { Context2D, PixelEncoder, Surface } from '../platform/canvas';
+import { pngDeclaring } from '../testing/pictures';
 import { MAX_PICKED_PIXELS } from './imageHeader';
 import {
   compress,
@@ -167,17 +168,6 @@ describe('failures', () => {
   );
 });
 
-/** The first bytes of a PNG (signature and IHDR) that declares this size. */
-function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(33);
-  const view = new DataView(bytes.buffer);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  bytes.set([8, 6, 0, 0, 0], 24);
-  return bytes;
-}
-
 describe('the pixel limit of picked photos', () => {
   const operations = [
     ['cropAvatar', (p: ImagePlatform) => cropAvatar('blob:x', 0, 0, 1, p)],
@@ -198,7 +188,7 @@ describe('the pixel limit of picked photos', () => {
   it.each(operations.flatMap(([name, run]) => cases.map((c) => [name, ...c, run] as const)))(
     '%s of %s: decoded %s',
     async (_, _label, width, height, decoded, run) => {
-      const fake = fakePlatform(width, height, { fileBytes: pngHeader(width, height) });
+      const fake = fakePlatform(width, height, { fileBytes: pngDeclaring(width, height) });
       const result = run(fake.platform);
       if (decoded) {
         await result;
