@@ -13,6 +13,7 @@ import {
   parseManifest,
 } from '../../src/catalog/parser.ts';
 import { type FetchLike, TimeoutError, withRequestLimit } from '../../src/platform/http.ts';
+import { BodyTooLargeError, readLimited } from '../../src/platform/readLimited.ts';
 import { mapLimited } from './mapLimited.ts';
 import { printable } from './printable.ts';
 
@@ -434,34 +435,6 @@ function inspectBytes(bytes: Uint8Array): Inspection {
   return inspectDocument(document);
 }
 
-/**
- * The body in pieces, as the app reads it: undefined as soon as more than `maxBytes` have arrived
- * (after content decoding), so a huge or endless answer costs no more than the limit.
- */
-async function readBodyLimited(response: Response, maxBytes: number): Promise<Uint8Array | undefined> {
-  if (!response.body) return new Uint8Array();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => {});
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
 /** The fetch error with its cause: "fetch failed" alone does not tell a refused connection from DNS. */
 function fetchFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -518,9 +491,13 @@ export async function checkManifestUrl(url: string, options: UrlCheckOptions = {
       const finalUrl = response.url || url;
       if (new URL(finalUrl).origin !== new URL(url).origin) return { kind: 'elsewhere', to: finalUrl };
       if (response.status !== 200) return { kind: 'status', status: response.status };
-      const bytes = await readBodyLimited(response, MANIFEST_MAX_BYTES);
-      if (!bytes) return { kind: 'tooLarge' };
-      return { kind: 'body', allowed: response.headers.get('access-control-allow-origin'), bytes };
+      try {
+        const bytes = await readLimited(response, MANIFEST_MAX_BYTES, finalUrl);
+        return { kind: 'body', allowed: response.headers.get('access-control-allow-origin'), bytes };
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) return { kind: 'tooLarge' };
+        throw error;
+      }
     });
   } catch (error) {
     if (error instanceof TimeoutError) return failed(`no complete answer within ${timeoutMs} ms`);
