@@ -84,20 +84,31 @@ test.describe("the app's PNG encoder on the picture corpus", () => {
     test(`${name}: exactly the canvas' pixels, in no more bytes than the canvas encoder's`, async ({
       page,
     }) => {
-      // Drawing and encoding the large pictures twice is slow on a busy machine.
+      // Drawing and encoding the large pictures three times is slow on a busy machine.
       test.slow();
       await openLab(page);
       const result = await page.evaluate((name) => window.pavistoLab.pngCorpus(name), name);
       expect([result.width, result.height]).toEqual([width, height]);
-      const app = Buffer.from(result.app, 'base64');
+      const pixels = Buffer.from(result.pixels, 'base64');
       const canvas = Buffer.from(result.canvas, 'base64');
+      // The app's encoder on its own, which takes photos and is the one kept for any picture.
+      const app = Buffer.from(result.app, 'base64');
       const decoded = await png(result.app);
       expect([decoded.format, decoded.width, decoded.height]).toEqual(['png', width, height]);
-      expect(decoded.pixels.equals(Buffer.from(result.pixels, 'base64'))).toBe(true);
+      expect(decoded.pixels.equals(pixels)).toBe(true);
       expect(
         app.length,
         `${app.length} bytes against the canvas encoder's ${canvas.length}`,
       ).toBeLessThanOrEqual(most(name) * canvas.length);
+      // What the image work gives: the app's encoder for the photo and the art (whose gradient the
+      // browser dithers), the canvas encoder for the flat pictures, on which the app's is slower.
+      expect(result.appEncoderTakes, `flat share ${result.flatShare}`).toBe(
+        name === 'photo' || name === 'art',
+      );
+      const path = Buffer.from(result.path, 'base64');
+      expect(path.equals(result.appEncoderTakes ? app : canvas)).toBe(true);
+      expect((await png(result.path)).pixels.equals(pixels)).toBe(true);
+      expect(path.length).toBeLessThanOrEqual(most(name) * canvas.length);
     });
   }
 });

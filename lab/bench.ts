@@ -1,10 +1,15 @@
 // What the benchmark runs inside the lab page besides the app's own services: the baseline worker,
-// the manifest parse timings and the PNG corpus, encoded by the app's encoder, the canvas encoder and
-// oxipng on this page's thread, the one a CPU slowdown reaches.
+// the manifest parse timings and the PNG corpus, encoded by the image work's PNG path (the app's
+// encoder or the canvas encoder, as its sample of rows decides), the canvas encoder and oxipng on this
+// page's thread, the one a CPU slowdown reaches.
 import { type Remote, wrap } from 'comlink';
 import { builtInCatalog } from '../src/catalog/builtInCatalog';
 import { ContentRepository } from '../src/catalog/ContentRepository';
 import { parseManifest } from '../src/catalog/parser';
+import { IMAGE_ENCODE_FAILED_MESSAGE } from '../src/images/imageWork';
+import { appPngEncoder } from '../src/images/pngEncoder';
+import { flatShare, suitsAppEncoder } from '../src/images/pngRoute';
+import { encodeSurfacePng, offscreenSurface } from '../src/platform/canvas';
 import { type CorpusName, type CorpusPicture, PNG_CORPUS } from '../src/testing/pngCorpus';
 import type { BenchWorkerApi } from './benchWorker';
 
@@ -74,6 +79,10 @@ export interface CorpusFigures {
   readonly name: CorpusName;
   readonly width: number;
   readonly height: number;
+  /** Whether the app's encoder took the picture; else the app's bytes are the canvas encoder's. */
+  readonly appEncoderTakes: boolean;
+  /** The share of sampled pixels equal to a neighbour, which decides that. */
+  readonly flatShare: number;
   readonly app: EncoderFigures;
   readonly canvas: EncoderFigures;
   readonly oxipng: EncoderFigures;
@@ -104,13 +113,15 @@ type Encoder = (canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext2D)
 const canvasEncoder: Encoder = async (canvas) =>
   new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 
-// Loaded beforehand, as the app's image work has it by the time it encodes.
-const encoderModule = import('../src/images/pngEncoder');
-
-const appEncoder: Encoder = async (canvas, ctx) => {
-  const { encodePng } = await encoderModule;
-  return encodePng(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
-};
+// The image work's own entry point with the worker's encoder, from the drawn canvas to the bytes: it
+// looks at a few rows and then either reads every pixel back for the app's encoder or leaves the
+// picture to the canvas encoder. The canvas is drawn once for all runs, so it is not released.
+export const imageWorkPng: Encoder = (canvas, ctx) =>
+  encodeSurfacePng(
+    { ...offscreenSurface(canvas, ctx), release: () => undefined },
+    IMAGE_ENCODE_FAILED_MESSAGE,
+    appPngEncoder,
+  );
 
 const oxipngEncoder: Encoder = async (canvas, ctx) => {
   const { optimise } = await import('@jsquash/oxipng');
@@ -141,9 +152,9 @@ async function timed(encoder: Encoder, canvas: OffscreenCanvas, ctx: OffscreenCa
 }
 
 /**
- * Every corpus picture through the app's encoder and the canvas encoder, `runs` times each after a
- * warm-up and alternating which goes first, and through oxipng `oxipngRuns` times, its wasm compiled
- * beforehand (it takes seconds a picture). Each encoder's PNG is decoded and compared once.
+ * Every corpus picture through the image work's PNG path and the canvas encoder, `runs` times each
+ * after a warm-up and alternating which goes first, and through oxipng `oxipngRuns` times, its wasm
+ * compiled beforehand (it takes seconds a picture). Each encoder's PNG is decoded and compared once.
  */
 export async function comparePngCorpus(runs: number, oxipngRuns: number): Promise<CorpusFigures[]> {
   const tiny = canvasOf(8, 8);
@@ -152,8 +163,13 @@ export async function comparePngCorpus(runs: number, oxipngRuns: number): Promis
   for (const picture of PNG_CORPUS) {
     const { canvas, ctx } = drawCorpusPicture(picture);
     const expected = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const readRows = (y: number, rows: number) => ctx.getImageData(0, y, canvas.width, rows).data;
+    const route = {
+      appEncoderTakes: suitsAppEncoder(readRows, canvas.width, canvas.height),
+      flatShare: flatShare(readRows, canvas.width, canvas.height),
+    };
     const entries = [];
-    for (const encoder of [appEncoder, canvasEncoder, oxipngEncoder]) {
+    for (const encoder of [imageWorkPng, canvasEncoder, oxipngEncoder]) {
       const first = await timed(encoder, canvas, ctx);
       const lossless = await samePixels(first.bytes, expected);
       entries.push({ encoder, bytes: first.bytes.length, lossless, times: [first.ms] });
@@ -176,6 +192,7 @@ export async function comparePngCorpus(runs: number, oxipngRuns: number): Promis
       name: picture.name,
       width: picture.width,
       height: picture.height,
+      ...route,
       app: strip(app),
       canvas: strip(browser),
       oxipng: strip(oxipng),

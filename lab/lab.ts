@@ -7,6 +7,7 @@ import { browserImagePlatform, imageWorkApi } from '../src/images/imageWork';
 import { canDrawInWorker } from '../src/images/imageWorkerBridge';
 import { mainThreadImagePlatform } from '../src/images/mainThreadImageWork';
 import { PictureGateContext } from '../src/images/pictureGate';
+import { flatShare, suitsAppEncoder } from '../src/images/pngRoute';
 import {
   type PickedImage,
   SYSTEM_IMAGE_CHANNEL_NAME,
@@ -24,6 +25,7 @@ import {
   baselineWorker,
   comparePngCorpus,
   drawCorpusPicture,
+  imageWorkPng,
   OXIPNG_LEVEL,
   timeManifestParse,
 } from './bench';
@@ -102,7 +104,8 @@ const lab = {
 
   /**
    * A corpus picture drawn on a canvas, its pixels as the canvas gives them back, and their PNG from
-   * the app's encoder and from the canvas encoder, all as base64.
+   * the app's encoder, from the image work's PNG path and from the canvas encoder, all as base64, with
+   * the path's choice of encoder and the flat share it was made on.
    */
   async pngCorpus(name: CorpusName) {
     const picture = PNG_CORPUS.find((candidate) => candidate.name === name);
@@ -112,11 +115,15 @@ const lab = {
     const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
     const canvasPng = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    const readRows = (y: number, rows: number) => ctx.getImageData(0, y, width, rows).data;
     return {
       width,
       height,
       pixels: toBase64(pixels),
       app: toBase64(encodePng(data, width, height)),
+      path: toBase64(await imageWorkPng(canvas, ctx)),
+      appEncoderTakes: suitsAppEncoder(readRows, width, height),
+      flatShare: flatShare(readRows, width, height),
       canvas: toBase64(canvasPng),
     };
   },

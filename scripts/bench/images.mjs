@@ -168,8 +168,9 @@ const TIME_GOAL = 1.5;
 const OXIPNG_RUNS = 1;
 
 /**
- * Section 4: the PNG corpus through the app's encoder against the canvas encoder on the lab page's
- * thread, which the caller has slowed down, with oxipng beside them as the size to aim at.
+ * Section 4: the PNG corpus through the image work's PNG path (a few rows read back pick the app's
+ * encoder or the canvas encoder, then the picture is encoded) against the canvas encoder on the lab
+ * page's thread, which the caller has slowed down, with oxipng beside them as the size to aim at.
  */
 export async function pngCorpusRows(page, { runs }) {
   const corpus = await page.evaluate(
@@ -177,7 +178,7 @@ export async function pngCorpusRows(page, { runs }) {
     [runs, OXIPNG_RUNS],
   );
   const level = await page.evaluate(() => window.pavistoLab.bench.oxipngLevel);
-  return corpus.map(({ name, width, height, app, canvas, oxipng }) => {
+  return corpus.map(({ name, width, height, appEncoderTakes, flatShare, app, canvas, oxipng }) => {
     const appMs = median(app.times);
     const canvasMs = median(canvas.times);
     const bytesGoal = name === 'photo' ? BYTES_GOAL.photo : BYTES_GOAL.other;
@@ -191,11 +192,12 @@ export async function pngCorpusRows(page, { runs }) {
       : 'NOT ALL LOSSLESS';
     return [
       '4',
-      `PNG ${name} ${width}×${height}: app encoder vs canvas encoder`,
+      `PNG ${name} ${width}×${height}: app's PNG path vs canvas encoder`,
       ms(appMs),
       ms(canvasMs),
       ratio(appMs, canvasMs),
       [
+        `${appEncoderTakes ? 'app encoder' : 'canvas encoder'} (${Math.round(100 * flatShare)} % flat)`,
         `${kb(app.bytes)} vs ${kb(canvas.bytes)} = ${ratio(app.bytes, canvas.bytes)} bytes`,
         `oxipng -o${level} ${kb(oxipng.bytes)} = ${ratio(oxipng.bytes, canvas.bytes)} in ${ms(median(oxipng.times))}`,
         lossless,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { argb } from '../catalog/model';
-import type { Context2D, PixelEncoder, Surface } from '../platform/canvas';
+import type { Context2D, PixelEncoder, RowReader, Surface } from '../platform/canvas';
 import { pngDeclaring } from '../testing/pictures';
 import { MAX_PICKED_PIXELS } from './imageHeader';
 import {
@@ -36,6 +36,8 @@ function fakePlatform(width: number, height: number, options: FakeOptions = {}) 
     context: Record<string, unknown>;
     release: () => void;
     encodePng: () => Promise<Blob | null>;
+    readPixels: () => Uint8ClampedArray;
+    readRows: RowReader;
   }[] = [];
   const drawImage = vi.fn();
   const platform: ImagePlatform = {
@@ -67,7 +69,8 @@ function fakePlatform(width: number, height: number, options: FakeOptions = {}) 
         encodePng: vi.fn(async () =>
           options.encoded === undefined ? new Blob([PNG_BYTES], { type: 'image/png' }) : options.encoded,
         ),
-        readPixels: () => PIXELS,
+        readPixels: vi.fn(() => PIXELS),
+        readRows: vi.fn(() => PIXELS),
       };
       surfaces.push(surface);
       return surface as unknown as Surface & { context: Context2D };
@@ -246,17 +249,38 @@ describe('the app encoder', () => {
   const bytesOf = (result: Uint8Array | { bytes: Uint8Array }) =>
     result instanceof Uint8Array ? result : result.bytes;
 
-  it.each(operations)('%s encodes the drawn pixels with it', async (_, run, [width, height]) => {
-    const encodePixels = vi.fn(() => OWN_BYTES);
+  /** An encoder that takes the pictures `suits` says, judging by rows it reads first. */
+  const encoderOf = (suits: boolean, encode: PixelEncoder['encode']) => {
+    const choose = (readRows: RowReader) => {
+      readRows(0, 2);
+      return suits;
+    };
+    return { suits: vi.fn(choose), encode: vi.fn(encode) } satisfies PixelEncoder;
+  };
+
+  it.each(operations)('%s encodes a picture it suits with it', async (_, run, [width, height]) => {
+    const encodePixels = encoderOf(true, () => OWN_BYTES);
     const fake = fakePlatform(4032, 3024, { encodePixels });
     expect(bytesOf(await run(fake.platform))).toBe(OWN_BYTES);
-    expect(encodePixels).toHaveBeenCalledWith(PIXELS, width, height);
+    expect(encodePixels.suits).toHaveBeenCalledWith(expect.any(Function), width, height);
+    expect(fake.surfaces[0].readRows).toHaveBeenCalledWith(0, 2);
+    expect(encodePixels.encode).toHaveBeenCalledWith(PIXELS, width, height);
     expect(fake.surfaces[0].encodePng).not.toHaveBeenCalled();
     expect(fake.surfaces[0].release).toHaveBeenCalled();
   });
 
+  it.each(operations)('%s leaves a picture it does not suit to the canvas encoder', async (_, run) => {
+    const encodePixels = encoderOf(false, () => OWN_BYTES);
+    const fake = fakePlatform(4032, 3024, { encodePixels });
+    expect(bytesOf(await run(fake.platform))).toEqual(PNG_BYTES);
+    // Every pixel is read back only for the app's encoder.
+    expect(fake.surfaces[0].readPixels).not.toHaveBeenCalled();
+    expect(encodePixels.encode).not.toHaveBeenCalled();
+    expect(fake.surfaces[0].release).toHaveBeenCalled();
+  });
+
   it.each(operations)('%s falls back to the canvas encoder when it throws', async (_, run) => {
-    const encodePixels = vi.fn(async () => {
+    const encodePixels = encoderOf(true, async () => {
       throw new RangeError('out of memory');
     });
     const fake = fakePlatform(4032, 3024, { encodePixels });
@@ -264,10 +288,22 @@ describe('the app encoder', () => {
     expect(fake.surfaces[0].release).toHaveBeenCalled();
   });
 
-  it.each(operations)('%s keeps its own message when both encoders fail', async (_, run, _size, message) => {
-    const encodePixels = () => {
-      throw new Error('broken');
+  it.each(operations)('%s falls back to the canvas encoder when the choice throws', async (_, run) => {
+    const encodePixels = {
+      suits: () => {
+        throw new RangeError('no rows');
+      },
+      encode: vi.fn(() => OWN_BYTES),
     };
+    const fake = fakePlatform(4032, 3024, { encodePixels });
+    expect(bytesOf(await run(fake.platform))).toEqual(PNG_BYTES);
+    expect(encodePixels.encode).not.toHaveBeenCalled();
+  });
+
+  it.each(operations)('%s keeps its own message when both encoders fail', async (_, run, _size, message) => {
+    const encodePixels = encoderOf(true, () => {
+      throw new Error('broken');
+    });
     const fake = fakePlatform(4032, 3024, { encodePixels, encoded: null });
     await expect(run(fake.platform)).rejects.toThrow(new Error(message));
     expect(fake.surfaces[0].release).toHaveBeenCalled();

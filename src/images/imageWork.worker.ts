@@ -2,10 +2,10 @@
 // the UI thread. Results travel back as transferred buffers, never copied.
 import { expose, transfer } from 'comlink';
 import { browserImagePlatform, imageWorkApi } from './imageWork';
-import { encodePng } from './pngEncoder';
+import { appPngEncoder } from './pngEncoder';
 
-// Smaller files than the canvas encoder's at about its speed; the canvas encoder stays the fallback.
-const api = imageWorkApi({ ...browserImagePlatform, encodePixels: encodePng }, transfer);
+// Photos in much smaller files than the canvas encoder's; it does flat pictures, and is the fallback.
+const api = imageWorkApi({ ...browserImagePlatform, encodePixels: appPngEncoder }, transfer);
 
 export type ImageWorkerApi = typeof api;
 

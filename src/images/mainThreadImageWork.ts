@@ -3,10 +3,13 @@
 import type { PixelEncoder } from '../platform/canvas';
 import { browserImagePlatform, type ImagePlatform, imageWorkApi } from './imageWork';
 import type { ImageWorkerApi } from './imageWork.worker';
+import { suitsAppEncoder } from './pngRoute';
 
-/** The app's PNG encoder, fetched with the first picture. */
-const encodeLazily: PixelEncoder = async (rgba, width, height) =>
-  (await import('./pngEncoder')).encodePng(rgba, width, height);
+/** The app's PNG encoder, fetched with the first picture it suits. */
+const encodeLazily: PixelEncoder = {
+  suits: suitsAppEncoder,
+  encode: async (rgba, width, height) => (await import('./pngEncoder')).encodePng(rgba, width, height),
+};
 
 /** The browser's image platform with the app's PNG encoder, for work on the main thread. */
 export const mainThreadImagePlatform: ImagePlatform = {

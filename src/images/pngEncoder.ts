@@ -1,5 +1,6 @@
 // A lossless PNG encoder for the pictures the image work makes (photos, avatars, screenshots, the art
-// export): smaller than the canvas encoder's files, and about as fast. It picks the smallest form the
+// export): smaller than the canvas encoder's files; faster than it on photos, slower on flat pictures,
+// which the image work therefore leaves to the canvas encoder (./pngRoute). It picks the smallest form the
 // pixels allow: indexed colour at 1, 2, 4 or 8 bits for up to 256 colours, else RGB while every pixel
 // is opaque, else RGBA. A truecolour row equal to the one above is all zeros under Up and costs one
 // comparison a pixel; a flat row, most of its pixels repeating a neighbour, is filtered and tokenised by
@@ -7,7 +8,9 @@
 // favours and go to the row deflater (./deflate), which searches them or, where that does not pay,
 // writes their bytes as literals.
 
+import type { PixelEncoder } from '../platform/canvas';
 import { distanceCode, lengthSymbol, RowDeflater } from './deflate';
+import { suitsAppEncoder } from './pngRoute';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 const COLOUR_INDEXED = 3;
@@ -871,10 +874,6 @@ function file(chunks: readonly Uint8Array[]): Uint8Array {
  * The `width` × `height` picture of non-premultiplied 8-bit RGBA pixels (as `getImageData` gives them)
  * as PNG file bytes.
  */
-/**
- * The `width` × `height` picture of non-premultiplied 8-bit RGBA pixels (as `getImageData` gives them)
- * as PNG file bytes.
- */
 export function encodePng(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`bad picture size ${width}×${height}`);
@@ -912,3 +911,6 @@ export function encodePng(rgba: Uint8ClampedArray | Uint8Array, width: number, h
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
+
+/** The encoder as the image work uses it: on the pictures it suits, the canvas encoder on the rest. */
+export const appPngEncoder: PixelEncoder = { suits: suitsAppEncoder, encode: encodePng };

@@ -23,21 +23,28 @@ export interface Surface {
   encodePng(): Promise<Blob | null>;
   /** Every pixel as unpremultiplied RGBA, row by row. */
   readPixels(): Uint8ClampedArray;
+  /** The pixels of `rows` rows from row `y` on, as `readPixels` gives them. */
+  readRows: RowReader;
   /** Frees the pixel memory now instead of whenever the collector gets to it. */
   release(): void;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
 
-/** Makes PNG file bytes of unpremultiplied RGBA pixels. */
-export type PixelEncoder = (
-  rgba: Uint8ClampedArray,
-  width: number,
-  height: number,
-) => Uint8Array | Promise<Uint8Array>;
+export type RowReader = (y: number, rows: number) => Uint8ClampedArray;
+
+/**
+ * A PNG encoder of the app's own, for the pictures it suits: `suits` judges the drawn picture on a few
+ * of its rows, which are cheap to read, before every pixel is read back for `encode`.
+ */
+export interface PixelEncoder {
+  suits(readRows: RowReader, width: number, height: number): boolean | Promise<boolean>;
+  /** PNG file bytes of unpremultiplied RGBA pixels. */
+  encode(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array | Promise<Uint8Array>;
+}
 
 /** The drawing members plus the pixel read-back, which only the surface itself uses. */
-type ReadableContext = Context2D & Pick<CanvasImageData, 'getImageData'>;
+export type ReadableContext = Context2D & Pick<CanvasImageData, 'getImageData'>;
 
 const PNG = 'image/png';
 
@@ -52,13 +59,19 @@ export function hasOffscreenCanvas(): boolean {
 
 export function createOffscreenSurface(width: number, height: number): Surface {
   const canvas = new OffscreenCanvas(width, height);
-  const context = contextOf(canvas.getContext('2d'));
+  return offscreenSurface(canvas, contextOf(canvas.getContext('2d')));
+}
+
+/** A surface over a canvas already drawn on, which it releases when asked. */
+export function offscreenSurface(canvas: OffscreenCanvas, context: ReadableContext): Surface {
+  const { width, height } = canvas;
   return {
     width,
     height,
     context,
     encodePng: () => canvas.convertToBlob({ type: PNG }),
     readPixels: () => context.getImageData(0, 0, width, height).data,
+    readRows: (y, rows) => context.getImageData(0, y, width, rows).data,
     release: () => {
       canvas.width = 0;
       canvas.height = 0;
@@ -91,6 +104,7 @@ export function createElementSurface(width: number, height: number): Surface {
     context,
     encodePng: () => new Promise((resolve) => canvas.toBlob(resolve, PNG)),
     readPixels: () => context.getImageData(0, 0, width, height).data,
+    readRows: (y, rows) => context.getImageData(0, y, width, rows).data,
     release: () => {
       canvas.width = 0;
       canvas.height = 0;
@@ -103,9 +117,9 @@ export const createSurface: SurfaceFactory = (width, height) =>
   hasOffscreenCanvas() ? createOffscreenSurface(width, height) : createElementSurface(width, height);
 
 /**
- * Encodes the surface as PNG bytes and releases it, also when encoding fails. With `encoder` the pixels
- * are read back and encoded by it; should that throw, the canvas' own encoder does the work. An encoder
- * that gives no data (or an empty or non-PNG blob) fails with `emptyMessage`.
+ * Encodes the surface as PNG bytes and releases it, also when encoding fails. With `encoder`, a picture
+ * it suits is read back and encoded by it; any other picture, or one it fails on, goes to the canvas'
+ * own encoder. An encoder that gives no data (or an empty or non-PNG blob) fails with `emptyMessage`.
  */
 export async function encodeSurfacePng(
   surface: Surface,
@@ -115,8 +129,11 @@ export async function encodeSurfacePng(
   try {
     if (encoder !== undefined) {
       try {
-        const bytes = await encoder(surface.readPixels(), surface.width, surface.height);
-        if (bytes.length > 0) return bytes;
+        const { width, height } = surface;
+        if (await encoder.suits(surface.readRows, width, height)) {
+          const bytes = await encoder.encode(surface.readPixels(), width, height);
+          if (bytes.length > 0) return bytes;
+        }
       } catch {
         // The canvas' encoder still gives a correct file, only a larger one.
       }
