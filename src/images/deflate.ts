@@ -26,7 +26,7 @@ const BLOCK_BYTES = 1 << 17;
 /** Bytes per search decision when the caller gives no row length. */
 const DEFAULT_SEGMENT = 4096;
 /** Segments written as literals after a searched one found too little, at most. */
-const MAX_SKIP = 63;
+const MAX_SKIP = 255;
 const STORED_MAX = 65535;
 const END_OF_BLOCK = 256;
 const LITERAL_CODES = 286;

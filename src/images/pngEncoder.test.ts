@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../platform/random';
 import { type CorpusPicture, PNG_CORPUS } from '../testing/pngCorpus';
 import { rasterise } from '../testing/svgCanvas';
-import { encodePng } from './pngEncoder';
+import { crc32, encodePng } from './pngEncoder';
 
 type Pixel = (x: number, y: number) => readonly [number, number, number, number];
 
@@ -200,6 +200,15 @@ describe('encodePng', () => {
     const chunks = chunksOf(await expectLossless(rgba, 40, 20));
     expect(chunks.map((chunk) => chunk.name)).toEqual(['IHDR', 'IDAT', 'IEND']);
     expect([...chunks[0].data]).toEqual([0, 0, 0, 40, 0, 0, 0, 20, 8, colourType, 0, 0, 0]);
+  });
+
+  it.each([0, 1, 3, 4, 5, 8, 11, 1000])('checksums %i bytes from any offset as zlib does', (length) => {
+    const next = seededRandom(length + 1);
+    const bytes = Uint8Array.from({ length: length + 3 }, () => byte(next));
+    for (const start of [0, 1, 3]) {
+      const end = Math.min(bytes.length, start + length);
+      expect(crc32(bytes, start, end)).toBe(referenceCrc32(bytes.subarray(start, end)));
+    }
   });
 
   it('gives every chunk its CRC', () => {

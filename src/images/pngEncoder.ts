@@ -31,20 +31,30 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // Pixel words are read as signed: the engine keeps those in registers, unsigned ones above 2^31 not.
 const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 | 0 : 0xff;
 
-/** Kept signed, like the pixel words, so the checksum loop stays in small integers. */
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
+/**
+ * The checksum's byte table, then three more that carry a byte's effect one, two and three bytes on,
+ * so four bytes go in a step. Kept signed, like the pixel words, so the loop stays in small integers.
+ */
+const CRC_TABLES = (() => {
+  const table = new Int32Array(4 * 256);
   for (let n = 0; n < 256; n += 1) {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     table[n] = c;
   }
+  for (let n = 256; n < 4 * 256; n += 1) table[n] = (table[n - 256] >>> 8) ^ table[table[n - 256] & 255];
   return table;
 })();
 
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const t = CRC_TABLES;
   let c = -1;
-  for (let i = start; i < end; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 255] ^ (c >>> 8);
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    c = t[768 + (c & 255)] ^ t[512 + ((c >>> 8) & 255)] ^ t[256 + ((c >>> 16) & 255)] ^ t[c >>> 24];
+  }
+  for (; i < end; i += 1) c = t[(c ^ bytes[i]) & 255] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
@@ -687,9 +697,10 @@ function chooseFilter(
 
 /**
  * Writes row `y` filtered with `type` to `out` from `o` on, its filter byte first, with `bpp` bytes a
- * pixel (3 drops the alpha on the way), and gives its checksum sums; with `counts` it also counts
- * the bytes there. Sub, Up and Average work on whole pixel words (each byte apart), which needs a
- * little-endian machine; Paeth, and every filter elsewhere, goes byte by byte.
+ * pixel (3 drops the alpha on the way), and gives its checksum sums and whether every pixel of it is
+ * opaque; with `counts` it also counts the bytes there. Sub, Up and Average work on whole pixel words
+ * (each byte apart), which needs a little-endian machine; Paeth, and every filter elsewhere, goes byte
+ * by byte.
  */
 function filterRow(
   type: number,
@@ -701,7 +712,7 @@ function filterRow(
   out: Uint8Array,
   o: number,
   counts: Uint32Array | undefined,
-): [number, number] {
+): [number, number, boolean] {
   out[o] = type;
   if (counts !== undefined) counts[type] += 1;
   let s = type;
@@ -713,8 +724,10 @@ function filterRow(
     const up = y > 0 ? px : zeroWords(width);
     const upStart = y > 0 ? start - width : 0;
     let left = 0;
+    let alpha = -1;
     for (let x = 0; x < width; x += 1) {
       const cur = px[start + x];
+      alpha &= cur;
       const above = up[upStart + x];
       const prediction =
         type === FILTER_SUB
@@ -752,11 +765,13 @@ function filterRow(
         w %= ADLER_MOD;
       }
     }
-    return [s % ADLER_MOD, w % ADLER_MOD];
+    return [s % ADLER_MOD, w % ADLER_MOD, (alpha & ALPHA_MASK) === ALPHA_MASK];
   }
   const at = start * 4;
+  let alpha = 255;
   for (let x = 0; x < width; x += 1) {
     const i = at + 4 * x;
+    alpha &= bytes[i + 3];
     for (let k = 0; k < bpp; k += 1) {
       const v = bytes[i + k];
       const a = x > 0 ? bytes[i - 4 + k] : 0;
@@ -781,7 +796,7 @@ function filterRow(
       w %= ADLER_MOD;
     }
   }
-  return [s % ADLER_MOD, w % ADLER_MOD];
+  return [s % ADLER_MOD, w % ADLER_MOD, alpha === 255];
 }
 
 /**
@@ -815,24 +830,28 @@ function deflateTruecolour(px: Int32Array, bytes: Uint8Array, width: number, hei
       continue;
     }
     const start = y * width;
-    if (bpp === 3) {
-      let alpha = -1;
-      for (let i = start; i < start + width; i += 1) alpha &= px[i];
-      if ((alpha & ALPHA_MASK) !== ALPHA_MASK) return undefined;
-    }
     flatRows.skip(y);
     flatRows.writeBack(y);
     const at = start * 4;
     const up = y > 0 ? bytes : zeros;
     const upAt = y > 0 ? at - width * 4 : 0;
     const filter = chooseFilter(bytes, at, up, upAt, width, bpp, step);
-    if (deflater.writesLiterals) {
-      const [s, w] = filterRow(filter, px, bytes, y, width, bpp, out, o, deflater.literalCounts);
-      deflater.literalRow(o, o + rowBytes, s, w);
-    } else {
-      const [s, w] = filterRow(filter, px, bytes, y, width, bpp, out, o, undefined);
-      deflater.searchedRow(o, o + rowBytes, s, w);
-    }
+    // The row's alpha is looked at as it is filtered: a see-through pixel ends the opaque attempt.
+    const literals = deflater.writesLiterals;
+    const [s, w, opaque] = filterRow(
+      filter,
+      px,
+      bytes,
+      y,
+      width,
+      bpp,
+      out,
+      o,
+      literals ? deflater.literalCounts : undefined,
+    );
+    if (bpp === 3 && !opaque) return undefined;
+    if (literals) deflater.literalRow(o, o + rowBytes, s, w);
+    else deflater.searchedRow(o, o + rowBytes, s, w);
   }
   return deflater.finish();
 }
