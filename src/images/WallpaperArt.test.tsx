@@ -182,6 +182,64 @@ describe('WallpaperArt: the art layer', () => {
   });
 });
 
+describe('WallpaperArt: the art as vector shapes', () => {
+  function renderVector(art: ContentItem) {
+    const view = render(
+      <PictureGateContext.Provider value={openGate}>
+        <WallpaperArt item={art} fullImage={false} cornerRadius={0} vector />
+      </PictureGateContext.Provider>,
+    );
+    const frame = view.container.firstElementChild as HTMLElement;
+    const resize = (width: number, height: number) =>
+      ManualResizeObserver.current!.resize(frame, width, height);
+    const svg = () => frame.querySelector('svg');
+    return { ...view, frame, resize, svg };
+  }
+
+  it('lays the shapes out in the measured area, with no canvas at all', () => {
+    const view = renderVector(item());
+    expect(view.svg()).toBeNull();
+    view.resize(150, 200);
+    const svg = view.svg()!;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 150 200');
+    expect(svg.querySelectorAll('rect')).toHaveLength(1);
+    expect(svg.querySelectorAll('circle')).toHaveLength(7);
+    expect(svg.querySelectorAll('path')).toHaveLength(4);
+    expect(view.frame.querySelector('canvas')).toBeNull();
+    expect(contexts).toHaveLength(0);
+  });
+
+  it('fills the background with a gradient of its own, apart from every other picture', () => {
+    const one = renderVector(item());
+    const two = renderVector(item({ id: 'wp_002' }));
+    one.resize(150, 200);
+    two.resize(150, 200);
+    const ids = [one, two].map((view) => {
+      const gradient = view.svg()!.querySelector('linearGradient')!;
+      expect(view.svg()!.querySelector('rect')!.getAttribute('fill')).toBe(`url(#${gradient.id})`);
+      expect(gradient.querySelectorAll('stop')).toHaveLength(palette.length);
+      return gradient.id;
+    });
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it('lays the shapes out again for a new size, and shows nothing in an empty area', () => {
+    const view = renderVector(item());
+    view.resize(150, 200);
+    view.resize(300, 100);
+    expect(view.svg()!.getAttribute('viewBox')).toBe('0 0 300 100');
+    view.resize(0, 100);
+    expect(view.svg()).toBeNull();
+  });
+
+  it('keeps the remote picture over the shapes', () => {
+    const view = renderVector(item({ coverUrl: 'http://127.0.0.1:4601/c.jpg' }));
+    view.resize(150, 200);
+    const layers = [...view.frame.children].map((layer) => layer.tagName.toLowerCase());
+    expect(layers).toEqual(['svg', 'img']);
+  });
+});
+
 describe('WallpaperArt: the remote image layer', () => {
   const both = { coverUrl: 'http://127.0.0.1:4601/c.jpg', imageUrl: 'http://127.0.0.1:4601/i.jpg' };
 

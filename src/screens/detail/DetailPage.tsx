@@ -50,7 +50,7 @@ export function DetailPage({ item, index, current, drawn, pictures }: DetailPage
     >
       {drawn ? (
         <div class={styles.zoomLayer}>
-          <WallpaperArt item={under} fullImage={false} cornerRadius={0} />
+          <WallpaperArt item={under} fullImage={false} cornerRadius={0} vector />
           {objectUrl !== undefined && broken !== objectUrl ? (
             <img
               key={objectUrl}

@@ -249,6 +249,22 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
   }, []);
 
   const favorite = useControllerValue(controller, (c) => c.isFavorite(current.id));
+  // Kept while the current page and the drawn set stay: a notification (a favourite, the history
+  // write) then redraws the controls and leaves the pages alone.
+  const pageElements = useMemo(
+    () =>
+      pagesAround(currentIndex, MOUNT_DISTANCE, count).map((index) => (
+        <DetailPage
+          key={pages[index].id}
+          item={pages[index]}
+          index={index}
+          current={index === currentIndex}
+          drawn={drawn.has(index)}
+          pictures={pictures}
+        />
+      )),
+    [currentIndex, drawn],
+  );
   const actions = detailActions(context, actionServices, current);
 
   return (
@@ -267,16 +283,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
       >
         {/* The whole width of all pages, so scrolling and the page count from the offset stay as they were. */}
         <div style={{ flex: `0 0 ${count * 100}%` }} aria-hidden="true" />
-        {pagesAround(currentIndex, MOUNT_DISTANCE, count).map((index) => (
-          <DetailPage
-            key={pages[index].id}
-            item={pages[index]}
-            index={index}
-            current={index === currentIndex}
-            drawn={drawn.has(index)}
-            pictures={pictures}
-          />
-        ))}
+        {pageElements}
       </div>
 
       {controlsVisible ? (

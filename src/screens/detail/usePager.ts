@@ -122,9 +122,13 @@ export function usePager({ count, startIndex, onPageChange, onMoveStart }: Pager
       clearTimeout(quiet);
       quiet = setTimeout(onScrollEnd, SETTLE_QUIET_MS);
     };
+    // `scrollend` is dispatched inside the frame that draws the pager at rest: the page change and the
+    // render it starts run in a task of their own, so that frame stays short.
+    let settling: ReturnType<typeof setTimeout> | undefined;
     const onScrollEnd = () => {
       moving = false;
-      settle();
+      clearTimeout(settling);
+      settling = setTimeout(settle, 0);
     };
     container.addEventListener('scroll', onScroll, { passive: true });
     if (hasScrollEnd) container.addEventListener('scrollend', onScrollEnd);
@@ -144,6 +148,7 @@ export function usePager({ count, startIndex, onPageChange, onMoveStart }: Pager
       container.removeEventListener('scroll', onScroll);
       container.removeEventListener('scrollend', onScrollEnd);
       clearTimeout(quiet);
+      clearTimeout(settling);
       observer?.disconnect();
       stopAnimation();
     };

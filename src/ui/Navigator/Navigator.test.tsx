@@ -326,3 +326,76 @@ function field(text: string): HTMLInputElement {
   input.value = text;
   return input;
 }
+
+describe('the shell under a page', () => {
+  function Shell({ label }: { label: string }) {
+    api = useNavigator();
+    return <p data-key="shellLabel">{label}</p>;
+  }
+  function Gate({ label }: { label: string }) {
+    api = useNavigator();
+    return <p data-key="gateLabel">{label}</p>;
+  }
+
+  it('is not rebuilt while a page covers it, catches up when the page closes, and is hidden meanwhile', async () => {
+    const view = render(
+      <NavigatorProvider>
+        <Shell label="one" />
+      </NavigatorProvider>,
+    );
+    const base = () => screen.getByTestId('shellLabel').parentElement!;
+    const baseClass = base().className;
+    act(() => {
+      void api.push(() => <p>page</p>);
+    });
+    await settle();
+    expect(base().className).not.toBe(baseClass);
+    view.rerender(
+      <NavigatorProvider>
+        <Shell label="two" />
+      </NavigatorProvider>,
+    );
+    expect(screen.getByTestId('shellLabel').textContent).toBe('one');
+
+    await back();
+    expect(screen.getByTestId('shellLabel').textContent).toBe('two');
+    expect(base().className).toBe(baseClass);
+  });
+
+  it('takes a shell of another kind at once, also under a page', async () => {
+    const view = render(
+      <NavigatorProvider>
+        <Gate label="gate" />
+      </NavigatorProvider>,
+    );
+    act(() => {
+      void api.push(() => <p>document</p>);
+    });
+    await settle();
+    view.rerender(
+      <NavigatorProvider>
+        <Shell label="shell" />
+      </NavigatorProvider>,
+    );
+    expect(screen.queryByTestId('gateLabel')).toBeNull();
+    expect(screen.getByTestId('shellLabel').textContent).toBe('shell');
+  });
+
+  it('is rebuilt as usual under a dialog or a sheet, which do not hide it', async () => {
+    const view = render(
+      <NavigatorProvider>
+        <Shell label="one" />
+      </NavigatorProvider>,
+    );
+    act(() => {
+      void api.showSheet(() => <p>sheet</p>);
+    });
+    await settle();
+    view.rerender(
+      <NavigatorProvider>
+        <Shell label="two" />
+      </NavigatorProvider>,
+    );
+    expect(screen.getByTestId('shellLabel').textContent).toBe('two');
+  });
+});

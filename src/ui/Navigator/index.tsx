@@ -1,4 +1,10 @@
-import { type ComponentChild, type ComponentChildren, type ComponentProps, createContext } from 'preact';
+import {
+  type ComponentChild,
+  type ComponentChildren,
+  type ComponentProps,
+  createContext,
+  isValidElement,
+} from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DialogOptions, DialogView as DialogViewComponent } from '../Dialog';
 import { lazyComponent } from '../Lazy';
@@ -113,6 +119,10 @@ function createApi(stack: LayerStack): NavigatorApi {
       });
     },
   };
+}
+
+function rootType(children: ComponentChildren): unknown {
+  return isValidElement(children) ? children.type : undefined;
 }
 
 /** Whether moving the focus here would pop up the phone's keyboard. */
@@ -291,6 +301,12 @@ export function NavigatorProvider({ children, window: win }: NavigatorProviderPr
 
   const layers = stack.layers;
   const top = layers[layers.length - 1];
+  // While a full-screen page hides the shell, the shell is not rebuilt on the app's notifications (its
+  // own subscriptions still update it); it catches up the moment the page closes. A shell of another
+  // kind (the gate giving way to the main shell) is taken at once.
+  const covered = layers.some((layer) => layer.kind === 'page');
+  const shell = useRef<ComponentChildren>(children);
+  if (!covered || rootType(shell.current) !== rootType(children)) shell.current = children;
   let topPageId = 0;
   for (const layer of layers) if (layer.kind === 'page') topPageId = layer.id;
   const live = new Set(layers);
@@ -300,8 +316,8 @@ export function NavigatorProvider({ children, window: win }: NavigatorProviderPr
   return (
     <NavigatorContext.Provider value={api}>
       <SnackContext.Provider value={messenger}>
-        <div class={styles.base} inert={layers.length > 0}>
-          {children}
+        <div class={covered ? `${styles.base} ${styles.covered}` : styles.base} inert={layers.length > 0}>
+          {shell.current}
         </div>
         {shown.map((layer) => (
           <LayerIdContext.Provider key={layer.id} value={layer.id}>
