@@ -53,6 +53,30 @@ test('opens on the third card; a touch swipe shows the fourth and the history fo
   await expect.poll(() => storedHistory(page)).toEqual([ids[3], ids[2]]);
 });
 
+test('the pages draw their art as shapes over a shell that is hidden until the viewer closes', async ({
+  page,
+}) => {
+  await openShell(page);
+  const ids = await openFromHome(page, 1);
+  const pager = page.getByTestId('detailPager');
+  // The page on screen and its neighbours, each with its art; no canvas in the whole pager.
+  await expect(pager.locator('[data-key="artVector"]')).toHaveCount(3);
+  await expect(page.getByTestId(`detailPage_${ids[1]}`).locator('[data-key="artVector"] circle')).toHaveCount(
+    7,
+  );
+  await expect(pager.locator('canvas')).toHaveCount(0);
+  await expect(page.getByTestId('homeFeed')).toBeHidden();
+
+  await swipeToNext(page);
+  await expect(page.getByTestId('detailTitle')).toHaveText(titleOf.get(ids[2]) ?? '');
+  await expect(pager.locator('[data-key="artVector"]')).toHaveCount(3);
+  await expect(page.getByTestId(`detailPage_${ids[3]}`).locator('[data-key="artVector"]')).toHaveCount(1);
+
+  await page.goBack();
+  await expect(page.getByTestId('homeFeed')).toBeVisible();
+  await expect(tile(page, ids[1])).toBeVisible();
+});
+
 test('上一张 and 下一张 move one page and do nothing at the ends', async ({ page }) => {
   await openShell(page);
   const ids = await openFromHome(page, 0);
