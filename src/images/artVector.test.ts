@@ -89,9 +89,33 @@ describe('VectorRecorder', () => {
     expect(recorder.globalCompositeOperation).toBe('source-over');
   });
 
-  it('refuses what it cannot draw as a shape: part of a circle', () => {
+  it.each<[string, (recorder: VectorRecorder) => void]>([
+    ['part of a circle', (recorder) => recorder.arc(0, 0, 10, 0, Math.PI)],
+    [
+      'a filled curve',
+      (recorder) => {
+        recorder.moveTo(0, 0);
+        recorder.bezierCurveTo(1, 1, 2, 2, 3, 3);
+        recorder.fill();
+      },
+    ],
+    [
+      'a stroked circle',
+      (recorder) => {
+        recorder.arc(0, 0, 10, 0, Math.PI * 2);
+        recorder.stroke();
+      },
+    ],
+    [
+      'an operation that is no blend mode',
+      (recorder) => {
+        recorder.globalCompositeOperation = 'destination-out';
+        recorder.fillRect(0, 0, 1, 1);
+      },
+    ],
+  ])('refuses what it cannot draw as a shape: %s', (_, draw) => {
     const recorder = new VectorRecorder();
     recorder.beginPath();
-    expect(() => recorder.arc(0, 0, 10, 0, Math.PI)).toThrow();
+    expect(() => draw(recorder)).toThrow();
   });
 });

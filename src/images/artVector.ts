@@ -21,17 +21,30 @@ interface Drawn {
   readonly blend: string;
 }
 
-export type VectorShape =
-  | (Drawn & {
-      readonly kind: 'rect';
-      x: number;
-      y: number;
-      width: number;
-      height: number;
-      fill: VectorPaint;
-    })
-  | (Drawn & { readonly kind: 'circle'; cx: number; cy: number; r: number; fill: VectorPaint })
-  | (Drawn & { readonly kind: 'path'; d: string; stroke: VectorPaint; strokeWidth: number });
+export type VectorShape = Drawn &
+  (
+    | {
+        readonly kind: 'rect';
+        readonly x: number;
+        readonly y: number;
+        readonly width: number;
+        readonly height: number;
+        readonly fill: VectorPaint;
+      }
+    | {
+        readonly kind: 'circle';
+        readonly cx: number;
+        readonly cy: number;
+        readonly r: number;
+        readonly fill: VectorPaint;
+      }
+    | {
+        readonly kind: 'path';
+        readonly d: string;
+        readonly stroke: VectorPaint;
+        readonly strokeWidth: number;
+      }
+  );
 
 /** A gradient as the painter receives it: usable as a canvas gradient, readable as a vector one. */
 class LinearGradient implements VectorGradient, CanvasGradient {
@@ -48,8 +61,7 @@ class LinearGradient implements VectorGradient, CanvasGradient {
   }
 }
 
-type RecordedGradient = LinearGradient;
-type RecordedPaint = string | RecordedGradient;
+type RecordedPaint = string | LinearGradient;
 
 interface State {
   fillStyle: RecordedPaint;
@@ -65,10 +77,30 @@ type Segment =
 
 const FULL_TURN = Math.PI * 2;
 
-/** A canvas blend mode as CSS names it; `source-over` is plain painting. */
+/** The canvas operations that are blend modes, named alike in CSS. */
+const BLEND_MODES: ReadonlySet<string> = new Set([
+  'multiply',
+  'screen',
+  'overlay',
+  'darken',
+  'lighten',
+  'color-dodge',
+  'color-burn',
+  'hard-light',
+  'soft-light',
+  'difference',
+  'exclusion',
+  'hue',
+  'saturation',
+  'color',
+  'luminosity',
+]);
+
+/** A canvas operation as CSS names it; `source-over` is plain painting. */
 function cssBlend(operation: GlobalCompositeOperation): string {
   if (operation === 'source-over') return 'normal';
-  return operation;
+  if (BLEND_MODES.has(operation)) return operation;
+  throw new Error(`no shape can be drawn with ${operation}`);
 }
 
 /**
@@ -160,24 +192,22 @@ export class VectorRecorder implements ArtCanvas {
   fill(): void {
     this.#flushPath();
     for (const segment of this.#segments) {
-      if (segment.kind === 'circle') {
-        this.shapes.push({ ...segment, fill: this.#state.fillStyle, ...this.#drawn() });
-      }
+      if (segment.kind !== 'circle') throw new Error('only circles are filled');
+      this.shapes.push({ ...segment, fill: this.#state.fillStyle, ...this.#drawn() });
     }
   }
 
   stroke(): void {
     this.#flushPath();
     for (const segment of this.#segments) {
-      if (segment.kind === 'path') {
-        this.shapes.push({
-          kind: 'path',
-          d: segment.d,
-          stroke: this.#state.strokeStyle,
-          strokeWidth: this.#state.lineWidth,
-          ...this.#drawn(),
-        });
-      }
+      if (segment.kind !== 'path') throw new Error('only curves are stroked');
+      this.shapes.push({
+        kind: 'path',
+        d: segment.d,
+        stroke: this.#state.strokeStyle,
+        strokeWidth: this.#state.lineWidth,
+        ...this.#drawn(),
+      });
     }
   }
 
