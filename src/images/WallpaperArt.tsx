@@ -5,8 +5,8 @@
 import type { RefObject } from 'preact';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type ContentItem, fullUrl, previewUrl } from '../catalog/model';
-import { type VectorPaint, VectorRecorder, type VectorShape } from './artVector';
 import { PictureGateContext } from './pictureGate';
+import { VectorArt } from './VectorArt';
 import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
 
 export interface WallpaperArtProps {
@@ -172,100 +172,6 @@ function RemoteImage({ url, frame }: { readonly url: string; readonly frame: Ref
   );
 }
 
-function paintAttribute(paint: VectorPaint, gradientId: (index: number) => string, index: number): string {
-  return typeof paint === 'string' ? paint : `url(#${gradientId(index)})`;
-}
-
-/** Gradient ids are page-wide: every picture takes its own, whichever tree it is rendered in. */
-let vectorArtCount = 0;
-
-/** The recorded art as SVG in the area's own units, filling the frame like the canvas would. */
-function VectorArt({ area, painter }: { readonly area: Area; readonly painter: WallpaperArtPainter }) {
-  const [id] = useState(() => {
-    vectorArtCount += 1;
-    return `pv-art${vectorArtCount}`;
-  });
-  const shapes = useMemo<readonly VectorShape[]>(() => {
-    const recorder = new VectorRecorder();
-    drawPaletteGradient(recorder, area, painter.palette);
-    painter.paint(recorder, area);
-    return recorder.shapes;
-  }, [area, painter]);
-  const gradientId = (index: number) => `${id}-art${index}`;
-  return (
-    <svg
-      viewBox={`0 0 ${area.width} ${area.height}`}
-      preserveAspectRatio="none"
-      aria-hidden="true"
-      style={layerStyle}
-      data-key="artVector"
-    >
-      <defs>
-        {shapes.map((shape, index) => {
-          const paint = shape.kind === 'path' ? shape.stroke : shape.fill;
-          if (typeof paint === 'string') return null;
-          return (
-            <linearGradient
-              key={index}
-              id={gradientId(index)}
-              gradientUnits="userSpaceOnUse"
-              x1={paint.x0}
-              y1={paint.y0}
-              x2={paint.x1}
-              y2={paint.y1}
-            >
-              {paint.stops.map(([offset, color]) => (
-                <stop key={offset} offset={offset} stop-color={color} />
-              ))}
-            </linearGradient>
-          );
-        })}
-      </defs>
-      {shapes.map((shape, index) => {
-        const drawn = {
-          opacity: shape.opacity === 1 ? undefined : shape.opacity,
-          style: shape.blend === 'normal' ? undefined : { mixBlendMode: shape.blend },
-        };
-        if (shape.kind === 'rect') {
-          return (
-            <rect
-              key={index}
-              x={shape.x}
-              y={shape.y}
-              width={shape.width}
-              height={shape.height}
-              fill={paintAttribute(shape.fill, gradientId, index)}
-              {...drawn}
-            />
-          );
-        }
-        if (shape.kind === 'circle') {
-          return (
-            <circle
-              key={index}
-              cx={shape.cx}
-              cy={shape.cy}
-              r={shape.r}
-              fill={paintAttribute(shape.fill, gradientId, index)}
-              {...drawn}
-            />
-          );
-        }
-        return (
-          <path
-            key={index}
-            d={shape.d}
-            fill="none"
-            stroke={paintAttribute(shape.stroke, gradientId, index)}
-            stroke-width={shape.strokeWidth}
-            {...drawn}
-          />
-        );
-      })}
-    </svg>
-  );
-}
-
 export function WallpaperArt({ item, fullImage, cornerRadius, vector = false }: WallpaperArtProps) {
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -331,7 +237,7 @@ export function WallpaperArt({ item, fullImage, cornerRadius, vector = false }: 
       {vector ? (
         vectorArea !== undefined &&
         vectorArea.width > 0 &&
-        vectorArea.height > 0 && <VectorArt area={vectorArea} painter={painter} />
+        vectorArea.height > 0 && <VectorArt area={vectorArea} painter={painter} style={layerStyle} />
       ) : (
         <canvas ref={canvas} style={layerStyle} />
       )}
