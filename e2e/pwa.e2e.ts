@@ -207,6 +207,8 @@ async function openLazyScreens(page: Page): Promise<void> {
   await page.getByTestId('homeSearchButton').click();
   await expect(page.getByTestId('searchField')).toBeVisible();
   await page.goBack();
+  // The search screen's own cards stay while it slides away.
+  await expect(page.getByTestId('searchField')).toHaveCount(0);
   await page.getByTestId('wallpaperTile_wp_001').click();
   await expect(page.getByTestId('detailViewer')).toBeVisible();
   await page.goBack();
