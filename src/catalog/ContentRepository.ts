@@ -108,6 +108,15 @@ export class ContentRepository {
     return Object.freeze(this.searchPositions(query).map((position) => items[position]));
   }
 
+  /**
+   * Does the work of a first search ahead of it, in steps for as long as `more()` answers true;
+   * answers whether it is all done.
+   */
+  prepareSearch(more: () => boolean): boolean {
+    this.#searchIndex ??= new SearchIndex(this.#items);
+    return this.#searchIndex.prepare(more);
+  }
+
   /** Where the items of `searchItems` stand in `items()`, ascending. */
   searchPositions(query: string): readonly number[] {
     this.#searchIndex ??= new SearchIndex(this.#items);

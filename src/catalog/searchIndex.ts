@@ -1,5 +1,5 @@
 // Substring search over one catalog's items, bounded per keystroke: each item's search text is built
-// once (on the first search), and a query that contains an earlier one only looks at that one's matches.
+// once (ahead of time in idle moments, or on the first search), and a query that contains an earlier one only looks at that one's matches.
 import { type ContentItem, typeLabel } from './model';
 
 /** What search looks at: title, type label, categories and tags, space-joined and lower-cased. */
@@ -12,9 +12,13 @@ const KEPT_ANSWERS = 8;
 
 const NONE: readonly number[] = Object.freeze([]);
 
+/** Search texts built between two checks for time left while preparing. */
+const PREPARE_STEP = 250;
+
 export class SearchIndex {
   readonly #items: readonly ContentItem[];
-  #texts: readonly string[] | undefined;
+  /** The search texts of the first items, in item order; all of them once complete. */
+  readonly #texts: string[] = [];
   // Most recently used last.
   readonly #answers = new Map<string, readonly number[]>();
 
@@ -30,7 +34,8 @@ export class SearchIndex {
     if (needle === '') return NONE;
     const kept = this.#answers.get(needle);
     if (kept !== undefined) return this.#keep(needle, kept);
-    const texts = this.#texts ?? this.#buildTexts();
+    this.prepare(() => true);
+    const texts = this.#texts;
     // Any text holding the needle holds every part of it: the longest kept query inside the needle
     // leaves the fewest items to look at.
     let pool: readonly number[] | undefined;
@@ -52,10 +57,20 @@ export class SearchIndex {
     return this.#keep(needle, Object.freeze(found));
   }
 
-  #buildTexts(): readonly string[] {
-    const texts = this.#items.map(searchText);
-    this.#texts = texts;
-    return texts;
+  /**
+   * Builds the search texts ahead of the first search, a few hundred at a time for as long as `more()`
+   * answers true; answers whether all of them are built.
+   */
+  prepare(more: () => boolean): boolean {
+    const items = this.#items;
+    const texts = this.#texts;
+    while (texts.length < items.length) {
+      const end = Math.min(items.length, texts.length + PREPARE_STEP);
+      for (let position = texts.length; position < end; position += 1)
+        texts.push(searchText(items[position]));
+      if (texts.length < items.length && !more()) return false;
+    }
+    return true;
   }
 
   #keep(needle: string, answer: readonly number[]): readonly number[] {

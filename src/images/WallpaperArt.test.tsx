@@ -87,8 +87,13 @@ beforeEach(() => {
   vi.stubGlobal('devicePixelRatio', 2);
 });
 
-afterEach(() => {
+/** Resolves in the next animation frame, where art put off by the frame's drawing budget draws. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+afterEach(async () => {
   cleanup();
+  // Each test starts with a frame of its own.
+  await nextFrame();
 });
 
 const palette = [argb(0xff336699), argb(0xff99cc33)];
@@ -107,12 +112,25 @@ function item(fields: Partial<ContentItem> = {}): ContentItem {
   };
 }
 
-function renderArt(art: ContentItem, fullImage = false, cornerRadius = 8, gate = openGate) {
+function renderArt(
+  art: ContentItem,
+  fullImage = false,
+  cornerRadius = 8,
+  gate = openGate,
+  maxPixelRatio?: number,
+) {
   const withGate = (node: JSX.Element) => (
     <PictureGateContext.Provider value={gate}>{node}</PictureGateContext.Provider>
   );
   const rendered = render(
-    withGate(<WallpaperArt item={art} fullImage={fullImage} cornerRadius={cornerRadius} />),
+    withGate(
+      <WallpaperArt
+        item={art}
+        fullImage={fullImage}
+        cornerRadius={cornerRadius}
+        maxPixelRatio={maxPixelRatio}
+      />,
+    ),
   );
   const view = { ...rendered, rerender: (node: JSX.Element) => rendered.rerender(withGate(node)) };
   const frame = view.container.firstElementChild as HTMLElement;
@@ -141,7 +159,7 @@ describe('WallpaperArt: the art layer', () => {
     expect(view.frame.style.overflow).toBe('hidden');
   });
 
-  it('redraws only when the size, the id or the palette list changes', () => {
+  it('redraws only when the size, the id or the palette list changes', async () => {
     const first = item();
     const view = renderArt(first);
     view.resize(150, 200);
@@ -149,10 +167,13 @@ describe('WallpaperArt: the art layer', () => {
     view.resize(150, 200);
     view.rerender(<WallpaperArt item={{ ...first }} fullImage={false} cornerRadius={8} />);
     expect(view.draws()).toBe(1);
+    await nextFrame();
     view.resize(160, 200);
     expect(view.draws()).toBe(2);
+    await nextFrame();
     view.rerender(<WallpaperArt item={item({ id: 'wp_002' })} fullImage={false} cornerRadius={8} />);
     expect(view.draws()).toBe(3);
+    await nextFrame();
     // Equal colours in a replaced list still count as a change.
     view.rerender(
       <WallpaperArt
@@ -162,6 +183,27 @@ describe('WallpaperArt: the art layer', () => {
       />,
     );
     expect(view.draws()).toBe(4);
+  });
+
+  it('draws with no more canvas pixels per CSS pixel than it is given', () => {
+    const view = renderArt(item(), false, 8, openGate, 1);
+    view.resize(150, 200);
+    expect([view.canvas.width, view.canvas.height]).toEqual([150, 200]);
+    expect(contexts[0].setTransform).toHaveBeenCalledWith(1, 0, 0, 1, 0, 0);
+  });
+
+  it('puts off what goes beyond one frame of drawing to the next frames, in the order asked', async () => {
+    // 400 × 300 CSS pixels at a ratio of 2: 480 000 pixels, more than a frame's budget on its own.
+    const views = [item({ id: 'a' }), item({ id: 'b' }), item({ id: 'c' })].map((art) => renderArt(art));
+    for (const view of views) view.resize(400, 300);
+    expect(views.map((view) => view.draws())).toEqual([1, 0, 0]);
+    await nextFrame();
+    expect(views.map((view) => view.draws())).toEqual([1, 1, 0]);
+    // Removed while waiting: it never draws, and the next frame goes on without it.
+    views[2].unmount();
+    await nextFrame();
+    await nextFrame();
+    expect(views.map((view) => view.draws())).toEqual([1, 1, 0]);
   });
 
   it.each([

@@ -22,6 +22,12 @@ export interface WallpaperArtProps {
    * of the view.
    */
   readonly vector?: boolean;
+  /**
+   * The most canvas pixels per CSS pixel the art is drawn with (default: the device's ratio). Every
+   * drawn canvas costs the browser work in each frame it hands over, in proportion to its pixels, so a
+   * feed of soft gradients and circles draws at a lower ratio than the screen's.
+   */
+  readonly maxPixelRatio?: number;
 }
 
 interface Area {
@@ -89,25 +95,66 @@ function whenNear(element: Element, listener: () => void): () => void {
   };
 }
 
+/**
+ * Canvas pixels drawn in one frame before further drawing waits for the next. The browser rasterises a
+ * canvas when it hands the frame over, on the page's own thread, so a screen of new cards drawn at once
+ * is one long task; spread over a few frames it is several short ones. The first art of a frame always
+ * draws, however large.
+ */
+const FRAME_PIXEL_BUDGET = 100_000;
+let framePixels = 0;
+let budgetFrame = 0;
+/** Draws waiting for a later frame, in the order they were asked for. */
+const waitingDraws = new Set<() => number>();
+
+function nextFrame(): void {
+  budgetFrame = 0;
+  framePixels = 0;
+  for (const draw of waitingDraws) {
+    if (framePixels >= FRAME_PIXEL_BUDGET) break;
+    waitingDraws.delete(draw);
+    framePixels += draw();
+  }
+  if (framePixels > 0 || waitingDraws.size > 0) budgetFrame = requestAnimationFrame(nextFrame);
+}
+
+/**
+ * Runs `draw` of about `pixels` (it answers the pixels it drew) now if this frame's budget allows, else
+ * in a later frame; gives the way to cancel a draw still waiting.
+ */
+function drawWithinBudget(pixels: number, draw: () => number): () => void {
+  // Emptying a canvas costs nothing and gives its pixels back: never put off.
+  if (pixels === 0 || (framePixels < FRAME_PIXEL_BUDGET && waitingDraws.size === 0)) {
+    framePixels += draw();
+    if (budgetFrame === 0 && framePixels > 0) budgetFrame = requestAnimationFrame(nextFrame);
+    return () => {};
+  }
+  waitingDraws.add(draw);
+  if (budgetFrame === 0) budgetFrame = requestAnimationFrame(nextFrame);
+  return () => waitingDraws.delete(draw);
+}
+
 interface Drawn {
   readonly area: Area;
   readonly ratio: number;
   readonly painter: WallpaperArtPainter;
 }
 
-function drawArt(canvas: HTMLCanvasElement, area: Area, ratio: number, painter: WallpaperArtPainter): void {
+/** Draws the art with `ratio` canvas pixels per CSS pixel; answers the pixels drawn. */
+function drawArt(canvas: HTMLCanvasElement, area: Area, ratio: number, painter: WallpaperArtPainter): number {
   const pixelWidth = Math.round(area.width * ratio);
   const pixelHeight = Math.round(area.height * ratio);
   // Setting the size clears the canvas, also when nothing is drawn afterwards.
   canvas.width = pixelWidth;
   canvas.height = pixelHeight;
-  if (pixelWidth === 0 || pixelHeight === 0) return;
+  if (pixelWidth === 0 || pixelHeight === 0) return 0;
   const ctx = canvas.getContext('2d');
-  if (ctx === null) return;
+  if (ctx === null) return 0;
   // Drawn in CSS pixels; the scale maps them onto the device pixels.
   ctx.setTransform(pixelWidth / area.width, 0, 0, pixelHeight / area.height, 0, 0);
   drawPaletteGradient(ctx, area, painter.palette);
   painter.paint(ctx, area);
+  return pixelWidth * pixelHeight;
 }
 
 const frameStyle = {
@@ -172,7 +219,13 @@ function RemoteImage({ url, frame }: { readonly url: string; readonly frame: Ref
   );
 }
 
-export function WallpaperArt({ item, fullImage, cornerRadius, vector = false }: WallpaperArtProps) {
+export function WallpaperArt({
+  item,
+  fullImage,
+  cornerRadius,
+  vector = false,
+  maxPixelRatio = Number.POSITIVE_INFINITY,
+}: WallpaperArtProps) {
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const area = useRef<Area | undefined>(undefined);
@@ -184,24 +237,48 @@ export function WallpaperArt({ item, fullImage, cornerRadius, vector = false }: 
   // Only in the vector form: the measured area the shapes are laid out in.
   const [vectorArea, setVectorArea] = useState<Area | undefined>(undefined);
 
-  const redraw = () => {
+  const waiting = useRef<(() => void) | undefined>(undefined);
+  const maxRatio = useRef(maxPixelRatio);
+  maxRatio.current = maxPixelRatio;
+  const pixelRatio = () => Math.min(window.devicePixelRatio || 1, maxRatio.current);
+
+  /** Whether the canvas shows other art or another size than it should now; false without a size. */
+  const stale = (): boolean => {
+    const size = area.current;
+    if (canvas.current === null || size === undefined) return false;
+    const previous = drawn.current;
+    return (
+      previous === undefined ||
+      previous.area.width !== size.width ||
+      previous.area.height !== size.height ||
+      previous.ratio !== pixelRatio() ||
+      latestPainter.current.needsRepaint(previous.painter)
+    );
+  };
+
+  const draw = (): number => {
+    waiting.current = undefined;
     const target = canvas.current;
     const size = area.current;
-    if (target === null || size === undefined) return;
-    const ratio = window.devicePixelRatio || 1;
-    const previous = drawn.current;
+    if (target === null || size === undefined || !stale()) return 0;
+    const ratio = pixelRatio();
     const current = latestPainter.current;
-    if (
-      previous !== undefined &&
-      previous.area.width === size.width &&
-      previous.area.height === size.height &&
-      previous.ratio === ratio &&
-      !current.needsRepaint(previous.painter)
-    ) {
-      return;
-    }
-    drawArt(target, size, ratio, current);
     drawn.current = { area: size, ratio, painter: current };
+    return drawArt(target, size, ratio, current);
+  };
+
+  // A draw that waits for its frame reads the size and painter of when it runs.
+  const redraw = () => {
+    if (waiting.current !== undefined || !stale()) return;
+    const size = area.current;
+    const ratio = pixelRatio();
+    const pixels = size ? Math.round(size.width * ratio) * Math.round(size.height * ratio) : 0;
+    let ran = false;
+    const cancel = drawWithinBudget(pixels, () => {
+      ran = true;
+      return draw();
+    });
+    if (!ran) waiting.current = cancel;
   };
 
   useEffect(() => {
@@ -220,6 +297,8 @@ export function WallpaperArt({ item, fullImage, cornerRadius, vector = false }: 
     });
     return () => {
       stop();
+      waiting.current?.();
+      waiting.current = undefined;
       // Hands the pixels back at once instead of whenever the removed canvas is collected: a long feed
       // or a viewer paged far would otherwise hold many screens of them.
       if (surface !== null) {

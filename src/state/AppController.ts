@@ -323,6 +323,22 @@ export class AppController {
     return visible;
   }
 
+  /**
+   * Does what the first search of this feed would do before its results could show, in steps for as
+   * long as `more()` answers true (an idle moment has time left); answers whether it is all done.
+   */
+  prepareSearch(more: () => boolean): boolean {
+    if (!this.#repository.prepareSearch(more)) return false;
+    this.#searchOrder();
+    return true;
+  }
+
+  #searchOrder(): Uint32Array {
+    const feed = this.feedItems();
+    const catalog = this.#repository.items();
+    return this.#feedOrder.get([feed, catalog], () => feedOrder(feed, catalog));
+  }
+
   /** Matching items in feed order; items not in the feed come last. The last answer is kept. */
   search(query: string): readonly ContentItem[] {
     const feed = this.feedItems();
@@ -334,7 +350,7 @@ export class AppController {
       const matched = new Uint8Array(catalog.length);
       for (const position of matches) matched[position] = 1;
       const found: ContentItem[] = [];
-      for (const position of this.#feedOrder.get([feed, catalog], () => feedOrder(feed, catalog))) {
+      for (const position of this.#searchOrder()) {
         if (matched[position] === 1) found.push(catalog[position]);
       }
       return Object.freeze(found);

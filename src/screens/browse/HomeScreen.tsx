@@ -5,6 +5,7 @@ import type { AppController } from '../../state/AppController';
 import { ChoiceChip, IconButton, TabHeader, useControllerValue, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/openDetailViewer';
 import styles from './HomeScreen.module.css';
+import { usePreparedSearch } from './idleWork';
 import { MasonryFeed } from './MasonryFeed';
 import { NearViewport, useScreenViewport } from './nearViewport';
 import { openSearchScreen } from './openSearchScreen';
@@ -25,6 +26,10 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const items = useControllerValue(controller, (c) => c.visibleFeed());
   const chips = useControllerValue(controller, (c) => c.feedChips());
   const selected = useControllerValue(controller, (c) => c.selectedFeed);
+  usePreparedSearch(
+    controller,
+    useControllerValue(controller, (c) => c.feedItems()),
+  );
 
   return (
     <div class={styles.screen} ref={feed} data-key="homeFeed">
@@ -83,13 +88,16 @@ function useKeptScroll(
   visible: boolean,
 ) {
   const kept = useRef({ top: 0, left: 0 });
+  // Read on every scroll event: asking the box whether it is shown would lay out the page each time.
+  const shown = useRef(visible);
+  shown.current = visible;
   useLayoutEffect(() => {
     const feedElement = feed.current;
     const stripElement = strip.current;
     if (!feedElement || !stripElement) return;
     const remember = () => {
       // A hidden box reports 0; that is not where the user left it.
-      if (feedElement.offsetParent === null) return;
+      if (!shown.current) return;
       kept.current = { top: feedElement.scrollTop, left: stripElement.scrollLeft };
     };
     feedElement.addEventListener('scroll', remember, { passive: true });

@@ -5,7 +5,7 @@ import type { AppController } from '../../state/AppController';
 import { useControllerValue } from '../../ui';
 import { EmptyFeedCard } from './EmptyFeedCard';
 import styles from './MasonryFeed.module.css';
-import { allSpans, cardTopCss, feedHeightCss, masonryLayout, spanPositions, tileKeys } from './masonry';
+import { allSpans, cardTopCss, feedHeightCss, masonryLayout, spanPositions } from './masonry';
 import { useFeedWindow } from './nearViewport';
 import { WallpaperTile } from './WallpaperTile';
 
@@ -49,7 +49,6 @@ function FeedRow({
   // Lists come from the controller, which hands out the same one until it changes, so the layout of a
   // list is worked out once.
   const layout = useMemo(() => masonryLayout(items.map((item) => item.aspectRatio)), [items]);
-  const keys = useMemo(() => tileKeys(items.map((item) => item.id)), [items]);
   const height = useMemo(() => feedHeightCss(layout), [layout]);
   const { spans, drawn, focused, focusCard } = useFeedWindow(row, caption, layout);
   // Screens pass a new action at every build; the cards keep one that calls the latest.
@@ -70,13 +69,22 @@ function FeedRow({
   const previous =
     built.current?.items === items && built.current.drawn === drawn ? built.current.cells : undefined;
   const cells = new Map<number, VNode>();
+  // Keys for the cards built now: the id and how often it came before among them, so a repeated id
+  // gets keys of its own without a pass over a list of thousands for every new list.
+  const seen = new Map<string, number>();
   for (const position of positions) {
     const item = items[position];
+    const count = seen.get(item.id) ?? 0;
+    seen.set(item.id, count + 1);
+    const key = `${count}:${item.id}`;
+    const kept = previous?.get(position);
     cells.set(
       position,
-      previous?.get(position) ?? (
+      kept?.key === key ? (
+        kept
+      ) : (
         <FeedCell
-          key={keys[position]}
+          key={key}
           item={item}
           position={position}
           top={cardTopCss(layout, position)}

@@ -5,6 +5,7 @@ import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { ActionChip, Icon, PageScaffold, useControllerValue, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/openDetailViewer';
+import { usePreparedSearch } from './idleWork';
 import { MasonryFeed } from './MasonryFeed';
 import { NearViewport, useScreenViewport } from './nearViewport';
 import { SearchNoResultCard } from './SearchNoResultCard';
@@ -85,6 +86,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
   const results = useControllerValue(controller, (c) => c.search(query));
   const feed = useControllerValue(controller, (c) => c.feedItems());
   const recommended = useMemo(() => feed.slice(0, RECOMMENDED_COUNT), [feed]);
+  usePreparedSearch(controller, feed);
   const hasQuery = query.trim() !== '';
   const open = (list: readonly ContentItem[]) => (item: ContentItem) =>
     void openDetailViewer(navigator, controller, item, list);

@@ -7,6 +7,12 @@ import { tagLine, tileLabel } from './masonry';
 import { TypeBadge } from './TypeBadge';
 import styles from './WallpaperTile.module.css';
 
+/**
+ * Canvas pixels per CSS pixel of a card's art. Soft gradients and circles lose little below the
+ * screen's ratio, and a flicked feed draws fresh cards in many frames in a row.
+ */
+export const TILE_ART_PIXEL_RATIO = 1;
+
 export interface WallpaperTileProps {
   item: ContentItem;
   isFavorite: boolean;
@@ -42,7 +48,12 @@ export function WallpaperTile({ item, isFavorite, onTap, near = true }: Wallpape
         {near ? (
           <>
             <span class={styles.art}>
-              <WallpaperArt item={item} fullImage={false} cornerRadius={8} />
+              <WallpaperArt
+                item={item}
+                fullImage={false}
+                cornerRadius={8}
+                maxPixelRatio={TILE_ART_PIXEL_RATIO}
+              />
             </span>
             <TypeBadge label={typeLabel(item)} />
           </>
