@@ -46,22 +46,48 @@ describe('SearchIndex', () => {
     expect(Object.isFrozen(first)).toBe(true);
   });
 
-  it('builds the search texts once, on the first search', () => {
-    let reads = 0;
-    const counted = ITEMS.map((item) => {
+  /** The items, each counting in `reads` how often its title is read. */
+  const counted = () => {
+    const reads = { count: 0 };
+    const items = ITEMS.map((item) => {
       const copy = { ...item };
       Object.defineProperty(copy, 'title', {
         get: () => {
-          reads += 1;
+          reads.count += 1;
           return item.title;
         },
       });
       return copy;
     });
-    const index = new SearchIndex(counted);
-    expect(reads).toBe(0);
+    return { items, reads };
+  };
+
+  it('builds the search texts once, on the first search', () => {
+    const { items, reads } = counted();
+    const index = new SearchIndex(items);
+    expect(reads.count).toBe(0);
     for (const query of ['a', 'al', 'alp', 'b', 'zz']) index.match(query);
-    expect(reads).toBe(ITEMS.length);
+    expect(reads.count).toBe(ITEMS.length);
+  });
+
+  it.each([
+    ['no time at all', 0, false],
+    ['time for one piece', 1, false],
+    ['all the time it needs', Number.POSITIVE_INFINITY, true],
+  ])('prepares ahead with %s, then searches as ever without building a text twice', (_what, pieces, done) => {
+    const { items, reads } = counted();
+    // Pieces of a few hundred: a catalog of thousands is what takes more than one.
+    const many = Array.from({ length: 700 }, (_, i) => items[i % items.length]);
+    const index = new SearchIndex(many);
+    let left = pieces;
+    expect(index.prepare(() => (left -= 1) >= 0)).toBe(done);
+    expect(reads.count).toBeLessThan(many.length + 1);
+    const alpha = scan('alpha');
+    expect(index.match('alpha')).toEqual(
+      many.flatMap((_, i) => (alpha.includes(i % ITEMS.length) ? [i] : [])),
+    );
+    expect(reads.count).toBe(many.length);
+    expect(index.prepare(() => false)).toBe(true);
   });
 });
 

@@ -193,7 +193,7 @@ describe('WallpaperArt: the art layer', () => {
   });
 
   it('puts off what goes beyond one frame of drawing to the next frames, in the order asked', async () => {
-    // 400 × 300 CSS pixels at a ratio of 2: 480 000 pixels, more than a frame's budget on its own.
+    // 400 × 300 CSS pixels at a ratio of 2: 480 000 pixels, more than a frame’s budget on its own.
     const views = [item({ id: 'a' }), item({ id: 'b' }), item({ id: 'c' })].map((art) => renderArt(art));
     for (const view of views) view.resize(400, 300);
     expect(views.map((view) => view.draws())).toEqual([1, 0, 0]);

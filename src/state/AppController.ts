@@ -328,7 +328,8 @@ export class AppController {
    * long as `more()` answers true (an idle moment has time left); answers whether it is all done.
    */
   prepareSearch(more: () => boolean): boolean {
-    if (!this.#repository.prepareSearch(more)) return false;
+    // The order is one piece of its own: it starts a moment of its own.
+    if (!this.#repository.prepareSearch(more) || !more()) return false;
     this.#searchOrder();
     return true;
   }

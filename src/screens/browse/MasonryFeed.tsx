@@ -5,7 +5,7 @@ import type { AppController } from '../../state/AppController';
 import { useControllerValue } from '../../ui';
 import { EmptyFeedCard } from './EmptyFeedCard';
 import styles from './MasonryFeed.module.css';
-import { allSpans, cardTopCss, feedHeightCss, masonryLayout, spanPositions } from './masonry';
+import { allSpans, cardTopCss, feedHeightCss, itemsLayout, spanPositions } from './masonry';
 import { useFeedWindow } from './nearViewport';
 import { WallpaperTile } from './WallpaperTile';
 
@@ -48,7 +48,7 @@ function FeedRow({
   const caption = useRef<HTMLSpanElement>(null);
   // Lists come from the controller, which hands out the same one until it changes, so the layout of a
   // list is worked out once.
-  const layout = useMemo(() => masonryLayout(items.map((item) => item.aspectRatio)), [items]);
+  const layout = useMemo(() => itemsLayout(items), [items]);
   const height = useMemo(() => feedHeightCss(layout), [layout]);
   const { spans, drawn, focused, focusCard } = useFeedWindow(row, caption, layout);
   // Screens pass a new action at every build; the cards keep one that calls the latest.

@@ -19,9 +19,13 @@ function open(initialQuery = '', autofocus = false, catalog?: BuiltInCatalog) {
   return { controller, field: screen.getByTestId('searchField') as HTMLInputElement };
 }
 
-function type(field: HTMLInputElement, text: string) {
+/** Lets the task after an input run: a typed text shows its results there. */
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve)));
+
+async function type(field: HTMLInputElement, text: string) {
   field.value = text;
   fireEvent.input(field);
+  await nextTask();
 }
 
 const shownIds = () =>
@@ -66,17 +70,17 @@ describe('SearchScreen', () => {
     expect(shownIds()).toEqual(['wallpaperTile_wp_005']);
   });
 
-  it('shows the clear button for spaces but keeps the hot words and recommendations', () => {
+  it('shows the clear button for spaces but keeps the hot words and recommendations', async () => {
     const { field } = open();
-    type(field, ' ');
+    await type(field, ' ');
     expect(screen.getByRole('button', { name: '清空搜索' })).toBeTruthy();
     expect(screen.getByTestId('hotKeywords')).toBeTruthy();
     expect(screen.getByText('推荐内容')).toBeTruthy();
   });
 
-  it('clears to an empty field with the caret at 0, keeping the focus in the field', () => {
+  it('clears to an empty field with the caret at 0, keeping the focus in the field', async () => {
     const { field } = open('', true);
-    type(field, '城市');
+    await type(field, '城市');
     fireEvent.click(screen.getByRole('button', { name: '清空搜索' }));
     expect(field.value).toBe('');
     expect(field.selectionStart).toBe(0);
@@ -86,9 +90,9 @@ describe('SearchScreen', () => {
     expect(screen.queryByRole('button', { name: '清空搜索' })).toBeNull();
   });
 
-  it('quotes a query that finds nothing as typed and offers the four recommendations again', () => {
+  it('quotes a query that finds nothing as typed and offers the four recommendations again', async () => {
     const { field } = open();
-    type(field, '  zzz ');
+    await type(field, '  zzz ');
     const card = screen.getByTestId('searchNoResultCard');
     expect(within(card).getByText('没有找到“  zzz ”', { normalizer: (text) => text })).toBeTruthy();
     expect(within(card).getByText(NO_RESULT_HINT)).toBeTruthy();
@@ -96,14 +100,14 @@ describe('SearchScreen', () => {
     expect(shownIds()).toHaveLength(4);
   });
 
-  it('finds the trimmed text and ignores letter case', () => {
+  it('finds the trimmed text and ignores letter case', async () => {
     const latin = builtInCatalog();
     const catalog = {
       ...latin,
       items: latin.items.map((item, i) => (i === 0 ? { ...item, tags: ['Neon'] } : item)),
     };
     const { field } = open('', false, catalog);
-    type(field, '  nEON ');
+    await type(field, '  nEON ');
     expect(shownIds()).toEqual(['wallpaperTile_wp_001']);
   });
 
@@ -113,17 +117,39 @@ describe('SearchScreen', () => {
     expect(shownIds()).toEqual(['wallpaperTile_wp_001', 'wallpaperTile_wp_002']);
   });
 
-  it('never writes the field while an IME composes and takes the text when composition ends', () => {
+  it('never writes the field while an IME composes and takes the text when composition ends', async () => {
     const { field } = open('', true);
     fireEvent.compositionStart(field);
     // What the keyboard shows while composing pinyin; the page re-renders on each input.
-    type(field, 'cheng');
-    type(field, "cheng'shi");
+    await type(field, 'cheng');
+    await type(field, "cheng'shi");
     expect(field.value).toBe("cheng'shi");
     field.value = '城市';
     fireEvent.compositionEnd(field);
+    await nextTask();
     expect(field.value).toBe('城市');
     expect(screen.getByTestId('searchResultCount').textContent).toBe('找到 2 张相关内容');
+  });
+
+  it('shows the latest text when keys come faster than results', async () => {
+    const { field } = open('', true);
+    field.value = '城';
+    fireEvent.input(field);
+    field.value = '宠物';
+    fireEvent.input(field);
+    await nextTask();
+    expect(screen.getByTestId('searchResultCount').textContent).toBe('找到 1 张相关内容');
+    expect(shownIds()).toEqual(['wallpaperTile_wp_005']);
+  });
+
+  it('keeps a hot word chosen right after typing', async () => {
+    const { field } = open('', true);
+    field.value = 'zzz';
+    fireEvent.input(field);
+    fireEvent.click(screen.getByRole('button', { name: '宠物' }));
+    await nextTask();
+    expect(field.value).toBe('宠物');
+    expect(shownIds()).toEqual(['wallpaperTile_wp_005']);
   });
 
   it('follows favourites toggled elsewhere on its cards', async () => {

@@ -1,6 +1,6 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
 import type { AppController } from '../../state/AppController';
 import { ActionChip, Icon, PageScaffold, useControllerValue, useNavigator } from '../../ui';
@@ -58,15 +58,24 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     if (autofocus) input.focus({ preventScroll: true });
   }, []);
 
+  // A character typed matches at once and shows in a task of its own: matching thousands of items and
+  // building their first cards in one task would hold up the next key. The view takes whatever the field
+  // holds by then, so an older text never follows a newer one.
+  const showing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(showing.current), []);
   const take = () => {
     const input = field.current;
-    if (input) setQuery(input.value);
+    if (!input) return;
+    controller.search(input.value);
+    clearTimeout(showing.current);
+    showing.current = setTimeout(() => setQuery(input.value));
   };
 
   const fill = (text: string) => {
     const input = field.current;
     if (!input) return;
     if (input.value !== text) input.value = text;
+    clearTimeout(showing.current);
     setQuery(text);
   };
 
@@ -78,6 +87,7 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     const fromButton = document.activeElement?.getAttribute('data-key') === 'clearSearchButton';
     input.value = '';
     input.setSelectionRange(0, 0);
+    clearTimeout(showing.current);
     setQuery('');
     if (fromButton) input.focus({ preventScroll: true });
   };

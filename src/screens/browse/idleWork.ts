@@ -2,19 +2,25 @@
 import { useEffect } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
 
-/** Where the browser tells no idle moments: slices this long, one per task. */
-const FALLBACK_SLICE_MS = 5;
+/**
+ * The most one idle slice works. An idle moment may offer up to 50 ms, which on a slow phone is a task
+ * long enough to hold up a touch that comes meanwhile.
+ */
+const SLICE_MS = 6;
 
 /**
- * Runs `step` in idle moments until it answers true (all done). `step` gets `more()`, which says whether
- * the moment has time left for another piece. Gives the way to stop.
+ * Runs `step` in idle moments (in tasks of a few milliseconds where the browser tells none) until it
+ * answers true (all done). `step` gets `more()`, which says whether the moment has time left for
+ * another piece. Gives the way to stop.
  */
 export function whenIdle(step: (more: () => boolean) => boolean): () => void {
   let stopped = false;
   if (typeof requestIdleCallback === 'function') {
     let handle = 0;
     const run = (deadline: IdleDeadline) => {
-      if (stopped || step(() => !stopped && deadline.timeRemaining() > 1)) return;
+      const end = performance.now() + SLICE_MS;
+      const more = () => !stopped && deadline.timeRemaining() > 1 && performance.now() < end;
+      if (stopped || step(more)) return;
       handle = requestIdleCallback(run);
     };
     handle = requestIdleCallback(run);
@@ -25,7 +31,7 @@ export function whenIdle(step: (more: () => boolean) => boolean): () => void {
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slice = () => {
-    const end = performance.now() + FALLBACK_SLICE_MS;
+    const end = performance.now() + SLICE_MS;
     if (stopped || step(() => !stopped && performance.now() < end)) return;
     timer = setTimeout(slice);
   };

@@ -6,6 +6,7 @@ import {
   cardTopCss,
   feedHeightCss,
   feedSpans,
+  itemsLayout,
   masonryLayout,
   NO_SPAN,
   nearSpan,
@@ -19,6 +20,11 @@ import {
 const layoutOf = (ratios: number[]) => masonryLayout(ratios);
 // Column width 100 and caption 30: a square card is 132 tall with caption and padding, one step 146.
 const METRICS = { columnWidthPx: 100, captionPx: 30 };
+
+it('lays out items as their ratios', () => {
+  const items = builtInCatalog().items;
+  expect(itemsLayout(items)).toEqual(masonryLayout(items.map((item) => item.aspectRatio)));
+});
 
 describe('masonryLayout', () => {
   it.each([
