@@ -45,20 +45,24 @@ export async function storedHistory(page: Page): Promise<string[]> {
 
 /**
  * Waits until every canvas under `scope` holds its art at its shown size (the size observer has
- * reported and the art is drawn for this screen's pixel ratio).
+ * reported and the art is drawn).
  */
 export async function untilArtDrawn(scope: Locator): Promise<void> {
   await scope.evaluate(
     (root) =>
       new Promise<void>((resolve) => {
+        // Sized to its box at the device's ratio of canvas to CSS pixels or at 1 (feed cards draw at 1):
+        // a canvas still at its default size or at an old box's has not drawn.
         const drawn = () =>
           [...root.querySelectorAll('canvas')].every((canvas) => {
-            const ratio = window.devicePixelRatio || 1;
             const style = getComputedStyle(canvas);
-            return (
-              canvas.width > 0 &&
-              canvas.width === Math.round(Number.parseFloat(style.width) * ratio) &&
-              canvas.height === Math.round(Number.parseFloat(style.height) * ratio)
+            const width = Number.parseFloat(style.width);
+            const height = Number.parseFloat(style.height);
+            return [1, window.devicePixelRatio || 1].some(
+              (ratio) =>
+                canvas.width > 0 &&
+                canvas.width === Math.round(width * ratio) &&
+                canvas.height === Math.round(height * ratio),
             );
           });
         const check = () => (drawn() ? resolve() : requestAnimationFrame(check));
