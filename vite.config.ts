@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 import { precompressPlugin } from './tools/http/precompressPlugin.ts';
+import { gatePrerenderPlugin } from './tools/prerender/plugin.ts';
 import { colorSchemePlugin } from './tools/theme/plugin.ts';
 
 const ACCENT = '#F0525F';
@@ -37,6 +38,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     preact(),
     colorSchemePlugin(),
+    gatePrerenderPlugin(),
     contentSecurityPolicyPlugin(),
     iconLinks(),
     VitePWA({

@@ -36,8 +36,19 @@ export function AppRoot({ repository, localStore }: AppRootProps) {
     if (document.title !== APP_TITLE) document.title = APP_TITLE;
   });
 
+  return <AppRootView controller={controller} />;
+}
+
+export interface AppRootViewProps {
+  controller: AppController;
+  /** The window whose history the navigator mirrors (default: the global one). */
+  window?: Window;
+}
+
+/** Route "/": the shell once consent is given, the gate before; also what the build renders ahead. */
+export function AppRootView({ controller, window }: AppRootViewProps) {
   return (
-    <NavigatorProvider>
+    <NavigatorProvider window={window}>
       {controller.privacyAccepted ? (
         <MainShell controller={controller} documentSettings={DOCUMENT_SETTINGS} />
       ) : (
