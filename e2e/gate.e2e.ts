@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   acceptGate,
   CDN_ORIGIN,
@@ -10,7 +11,71 @@ import {
   stubCdn,
   test,
   watchForKey,
+  withStoredConsent,
 } from './support';
+
+/** Holds the app's entry script back until `release()`: the page shows only what index.html carries. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  const script = heldBack();
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await script.held;
+    await route.continue();
+  });
+  return script.release;
+}
+
+test.describe('the gate index.html carries for the first paint', () => {
+  test('a first-run user sees the gate before the script runs, then the live one in its place', async ({
+    page,
+  }) => {
+    const release = await holdAppScript(page);
+    // Not to the load event: that waits for the script held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    const heading = page.getByRole('heading', { name: '隐私保护提示', includeHidden: true });
+    await expect(page.getByText('同意并继续')).toBeVisible();
+    // A picture of the gate: no keys for anything to find, no control to act on before the app runs.
+    await expect(page.locator('#app [data-key]')).toHaveCount(0);
+    expect(await page.locator('#app').evaluate((host) => (host as HTMLElement).inert)).toBe(true);
+    release();
+    await expect(page.getByTestId('acceptPrivacyButton')).toBeEnabled();
+    await expect(heading).toHaveCount(1);
+    expect(await page.locator('#app').evaluate((host) => (host as HTMLElement).inert)).toBe(false);
+    await acceptGate(page);
+  });
+
+  test('a returning user never has it painted', async ({ page }) => {
+    await withStoredConsent(page);
+    await stubCdn(page);
+    const release = await holdAppScript(page);
+    // Not to the load event: that waits for the script held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveAttribute('data-pv-gate-hidden', '');
+    await expect(page.getByText('同意并继续')).toBeHidden();
+    expect(await page.locator('#app').evaluate((host) => host.getBoundingClientRect().height > 0)).toBe(true);
+    release();
+    await expect(page.getByTestId('mainShell')).toBeVisible();
+    await expect(page.getByText('同意并继续')).toHaveCount(0);
+  });
+
+  test('nor does a user whose site storage is blocked', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The user has blocked site data.', 'SecurityError');
+        },
+      });
+    });
+    const release = await holdAppScript(page);
+    // Not to the load event: that waits for the script held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveAttribute('data-pv-gate-hidden', '');
+    await expect(page.getByText('同意并继续')).toBeHidden();
+    release();
+    await expect(page.getByTestId('storageBlockedMessage')).toBeVisible();
+    await expect(page.getByText('同意并继续')).toHaveCount(0);
+  });
+});
 
 test.describe('privacy gate, first run', () => {
   test('asks first, sends nothing to the CDN before consent, declines and then agrees', async ({ page }) => {
