@@ -400,15 +400,17 @@ describe('ContentRepository queries', () => {
     expect(repository.itemsInCategory('城')).toEqual([]);
   });
 
-  it('lists an item once in a category its list names twice', () => {
+  it.each([
+    [['城市', '城市'], []],
+    [['城市', '夜景', '城市'], ['a']],
+    [['夜景', '城市', '夜景', '城市'], ['a']],
+  ])('lists an item once in a category its list %j names twice', (names, inNight) => {
     const twice = new ContentRepository('', {
-      items: [
-        parseItem({ id: 'a', categories: ['城市', '城市'] }),
-        parseItem({ id: 'b', categories: ['城市'] }),
-      ],
+      items: [parseItem({ id: 'a', categories: names }), parseItem({ id: 'b', categories: ['城市'] })],
       categories: catalog.categories,
     });
     expect(ids(twice.itemsInCategory('城市'))).toEqual(['a', 'b']);
+    expect(ids(twice.itemsInCategory('夜景'))).toEqual(inNight);
   });
 
   it('finds the first item with an id', () => {

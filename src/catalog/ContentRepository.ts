@@ -78,8 +78,12 @@ export class ContentRepository {
     if (this.#byCategory === undefined) {
       const index = new Map<string, ContentItem[]>();
       for (const item of this.#items) {
-        // A name listed twice on one item still lists the item once.
-        for (const name of new Set(item.categories)) {
+        const names = item.categories;
+        for (let at = 0; at < names.length; at += 1) {
+          const name = names[at];
+          // A name listed twice on one item still lists the item once. The lists are a few names long:
+          // looking back is cheaper than a set per item, which a big catalog pays ten thousand times.
+          if (at > 0 && names.lastIndexOf(name, at - 1) !== -1) continue;
           const members = index.get(name);
           if (members) members.push(item);
           else index.set(name, [item]);

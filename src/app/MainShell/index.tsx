@@ -5,7 +5,7 @@ import homeSvg from '@material-symbols/svg-400/outlined/home.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import type { ComponentType } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { HomeScreen } from '../../screens/browse/HomeScreen';
 import { preloadSearchScreen } from '../../screens/browse/openSearchScreen';
 import { preloadDetailViewer } from '../../screens/detail/openDetailViewer';
@@ -64,19 +64,44 @@ export interface MainShellProps {
 }
 
 /**
+ * True from the task after the shell's first paint: the hidden tabs' code, styles and first build
+ * would otherwise come between the catalog and the first cards on screen.
+ */
+function useHiddenTabsAfterPaint(ready: boolean): boolean {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    if (!ready || mounted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMounted(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, mounted]);
+  return mounted;
+}
+
+/**
  * The four-tab main page; all tabs stay mounted (hidden ones keep scroll positions and inputs). The
- * three behind the first fetch their code as the shell mounts; after the first paint the idle time
- * fetches the code of every pushed page, and any press in the shell asks for it at once, so no tap
- * waits for a chunk.
+ * shown tab builds first; the three hidden ones, with their code, right after its first paint. Then the
+ * idle time fetches the code of every pushed page, and any press in the shell asks for it at once, so no
+ * tap waits for a chunk.
  */
 export function MainShell({ controller, documentSettings }: MainShellProps) {
   const anchor = useSnackAnchor();
   const ready = controller.ready;
+  const hiddenTabs = useHiddenTabsAfterPaint(ready);
+  // A tab once shown stays mounted, so it keeps its state even while the others are still to come.
+  const shown = useRef(new Set<number>());
   useEffect(() => {
     if (ready) whenIdle(preloadAll);
   }, [ready]);
   if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;
+  shown.current.add(selected);
   return (
     <div class={styles.shell} data-key="mainShell" onPointerDownCapture={preloadAll}>
       <main class={styles.body}>
@@ -90,7 +115,9 @@ export function MainShell({ controller, documentSettings }: MainShellProps) {
             hidden={index !== selected}
             data-key={`tabPanel_${label}`}
           >
-            <Screen controller={controller} documentSettings={documentSettings} />
+            {hiddenTabs || shown.current.has(index) ? (
+              <Screen controller={controller} documentSettings={documentSettings} />
+            ) : null}
           </section>
         ))}
       </main>

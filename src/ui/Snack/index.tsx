@@ -41,11 +41,14 @@ export function useSnackAnchor(): (element: HTMLElement | null) => void {
         return;
       }
       const measure = () => messenger.setLift(layerId, element.offsetHeight);
-      measure();
-      if (typeof ResizeObserver !== 'undefined') {
-        observerRef.current = new ResizeObserver(measure);
-        observerRef.current.observe(element);
+      if (typeof ResizeObserver === 'undefined') {
+        measure();
+        return;
       }
+      // Its first report comes with the frame's own layout; reading the height here would force a
+      // layout in the middle of the render, and the frame would lay out once more.
+      observerRef.current = new ResizeObserver(measure);
+      observerRef.current.observe(element);
     },
     [messenger, layerId],
   );
