@@ -97,6 +97,8 @@ test.describe('built shell', () => {
       expect.arrayContaining([
         'index.html',
         'registerSW.js',
+        // Offline too it decides, before the first paint, whether index.html's gate is shown.
+        'launch.js',
         'manifest.webmanifest',
         'favicon.svg',
         'icons/icon-192.png',
