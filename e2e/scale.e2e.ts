@@ -54,16 +54,21 @@ const builtPositions = (page: Page, key: string) =>
       ),
     );
 
-/** The item ids of the cards built under `key`, in list order. */
-const builtIds = (page: Page, key: string) =>
-  page.getByTestId(key).evaluate((scope) =>
-    // In list order: a card the window adds later may be inserted after ones that follow it.
-    [...scope.querySelectorAll('[aria-posinset]')]
-      .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
-      .map((cell) => cell.querySelector('[data-key^="wallpaperTile_"]')?.getAttribute('data-key') ?? '')
-      .filter(Boolean)
-      .map((key) => key.slice('wallpaperTile_'.length)),
-  );
+/**
+ * The item ids of the cards built under `key` from the first card on, up to the first one not built: the
+ * two columns end at different heights, so past that the built cards depend on the view's height.
+ */
+const builtFromStart = (page: Page, key: string) =>
+  page.getByTestId(key).evaluate((scope) => {
+    const ids = new Map<number, string>();
+    for (const cell of scope.querySelectorAll('[aria-posinset]')) {
+      const id = cell.querySelector('[data-key^="wallpaperTile_"]')?.getAttribute('data-key');
+      if (id) ids.set(Number(cell.getAttribute('aria-posinset')), id.slice('wallpaperTile_'.length));
+    }
+    const run: string[] = [];
+    for (let at = 1; ids.has(at); at += 1) run.push(ids.get(at) ?? '');
+    return run;
+  });
 
 /** Scrolls the home feed to `top` and waits until the cards at the view's middle are built. */
 async function scrollFeedTo(page: Page, top: number): Promise<void> {
@@ -262,7 +267,7 @@ test.describe('a catalog of 10 000 items', () => {
   }) => {
     const manifest = await openBig(page);
     const items = itemsOf(manifest);
-    const firstScreen = await builtIds(page, 'homeFeed');
+    const firstScreen = await builtFromStart(page, 'homeFeed');
     await page.getByRole('button', { name: '搜索' }).tap();
     const field = page.getByTestId('searchField');
     const results = page.getByTestId('searchMasonryFeed');
@@ -270,7 +275,8 @@ test.describe('a catalog of 10 000 items', () => {
     await field.fill('标');
     await expect(page.getByTestId('searchResultCount')).toHaveText(`找到 ${ITEMS} 张相关内容`);
     await expect(results.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(ITEMS));
-    const shown = await builtIds(page, 'searchMasonryFeed');
+    // The search page's view is shorter than the feed's by its field: compare the unbroken runs only.
+    const shown = await builtFromStart(page, 'searchMasonryFeed');
     const common = Math.min(shown.length, firstScreen.length);
     expect(common).toBeGreaterThanOrEqual(4);
     expect(shown.slice(0, common)).toEqual(firstScreen.slice(0, common));
