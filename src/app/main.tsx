@@ -7,8 +7,7 @@ import { render } from 'preact';
 import { builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
 import { SYSTEM_IMAGE_CHANNEL_NAME } from '../images/SystemImageService';
-import { registerBrowserImageHost } from '../platform/browserImageHost';
-import { MethodChannel } from '../platform/methodChannel';
+import { type ChannelValue, MethodChannel } from '../platform/methodChannel';
 import { openPreferenceStore } from '../platform/preferences';
 import { installScriptUrlPolicy } from '../platform/trustedTypes';
 import { createServices, ServicesProvider } from '../screens/services';
@@ -19,6 +18,33 @@ import { PRERENDERED_ATTRIBUTE } from './prerendered';
 
 export const STORAGE_BLOCKED_MESSAGE =
   'Pavisto 无法使用本机存储。请在浏览器设置中允许本网站保存数据（Cookie 和网站数据），然后重新打开页面。';
+
+/**
+ * Only taps on a picture (pick, save, share, set as wallpaper) reach the host, never the first screen, so
+ * its code comes in a chunk of its own, asked for at once. Once there it takes the channel itself and
+ * answers inside the call, with the tap's activation; a call that comes before it waits for it.
+ */
+function serveSystemImageChannel(channel: MethodChannel): void {
+  let loading: Promise<void> | undefined;
+  const load = () => {
+    loading ??= import('../platform/browserImageHost').then(
+      ({ registerBrowserImageHost }) => {
+        registerBrowserImageHost(channel);
+      },
+      (error: unknown) => {
+        // Offline before the chunk was ever cached: the next call tries again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  channel.setMethodCallHandler(async (method: string, args: ChannelValue) => {
+    await load();
+    return channel.invokeMethod(method, args);
+  });
+  load().catch(() => {});
+}
 
 /**
  * Start-up, strictly in order: host and services, preference store, catalog, repository, local store,
@@ -35,7 +61,7 @@ async function main(): Promise<void> {
   }
   // The browser serves the system image channel: picker, downloads, share sheet.
   const systemImageChannel = new MethodChannel(SYSTEM_IMAGE_CHANNEL_NAME);
-  registerBrowserImageHost(systemImageChannel);
+  serveSystemImageChannel(systemImageChannel);
   const services = createServices(systemImageChannel);
 
   let preferences: Awaited<ReturnType<typeof openPreferenceStore>>;
