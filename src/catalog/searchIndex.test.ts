@@ -80,7 +80,12 @@ describe('SearchIndex', () => {
     const many = Array.from({ length: 700 }, (_, i) => items[i % items.length]);
     const index = new SearchIndex(many);
     let left = pieces;
-    expect(index.prepare(() => (left -= 1) >= 0)).toBe(done);
+    expect(
+      index.prepare(() => {
+        left -= 1;
+        return left >= 0;
+      }),
+    ).toBe(done);
     expect(reads.count).toBeLessThan(many.length + 1);
     const alpha = scan('alpha');
     expect(index.match('alpha')).toEqual(
