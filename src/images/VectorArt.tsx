@@ -12,17 +12,15 @@ function paintAttribute(paint: VectorPaint, gradientId: (index: number) => strin
 /** Gradient ids are page-wide: every picture takes its own, whichever tree it is rendered in. */
 let vectorArtCount = 0;
 
-/** The recorded art as SVG in the area's own units, filling its layer as the canvas would. */
-export function VectorArt({
-  area,
-  painter,
-  style,
-}: {
+export interface VectorArtProps {
   readonly area: ArtSize;
   readonly painter: WallpaperArtPainter;
   /** Places the picture as a layer of its frame. */
   readonly style: JSX.CSSProperties;
-}) {
+}
+
+/** The recorded art as SVG in the area's own units, filling its layer as the canvas would. */
+export function VectorArt({ area, painter, style }: VectorArtProps) {
   const [id] = useState(() => {
     vectorArtCount += 1;
     return `pv-art${vectorArtCount}`;

@@ -4,6 +4,7 @@ import type { JSX } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../catalog/model';
 import { type PictureGate, PictureGateContext } from './pictureGate';
+import { VectorArt } from './VectorArt';
 import { WallpaperArt } from './WallpaperArt';
 
 /** Lets the test resize elements by hand, as the browser's observer would report it. */
@@ -228,7 +229,7 @@ describe('WallpaperArt: the art as vector shapes', () => {
   function renderVector(art: ContentItem) {
     const view = render(
       <PictureGateContext.Provider value={openGate}>
-        <WallpaperArt item={art} fullImage={false} cornerRadius={0} vector />
+        <WallpaperArt item={art} fullImage={false} cornerRadius={0} vector={VectorArt} />
       </PictureGateContext.Provider>,
     );
     const frame = view.container.firstElementChild as HTMLElement;

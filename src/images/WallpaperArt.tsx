@@ -2,11 +2,11 @@
 // it once it has loaded. Feed tiles show many at once, so a tile only redraws when its size or its item
 // changes, all tiles share one size observer, and a removed picture gives its pixels back. A remote
 // picture is only handed to the browser once the picture gate has read its size from its header.
-import type { RefObject } from 'preact';
+import type { JSX, RefObject } from 'preact';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type ContentItem, fullUrl, previewUrl } from '../catalog/model';
 import { PictureGateContext } from './pictureGate';
-import { VectorArt } from './VectorArt';
+import type { VectorArtProps } from './VectorArt';
 import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
 
 export interface WallpaperArtProps {
@@ -19,9 +19,9 @@ export interface WallpaperArtProps {
    * Draws the art as vector shapes instead of on a canvas: for full-screen pages that move, where the
    * compositor rasterises the shapes off the main thread (a canvas of a whole screen would cost the
    * main thread in every frame the page moves, and again when it is first shown). Fixed for the life
-   * of the view.
+   * of the view. Given by the caller (`VectorArt`), so that only the screens using it load its code.
    */
-  readonly vector?: boolean;
+  readonly vector?: (props: VectorArtProps) => JSX.Element;
   /**
    * The most canvas pixels per CSS pixel the art is drawn with (default: the device's ratio). Every
    * drawn canvas costs the browser work in each frame it hands over, in proportion to its pixels, so a
@@ -223,7 +223,7 @@ export function WallpaperArt({
   item,
   fullImage,
   cornerRadius,
-  vector = false,
+  vector: VectorView,
   maxPixelRatio = Number.POSITIVE_INFINITY,
 }: WallpaperArtProps) {
   const frame = useRef<HTMLDivElement>(null);
@@ -287,7 +287,7 @@ export function WallpaperArt({
     if (element === null) return;
     const stop = watchSize(element, (size) => {
       area.current = size;
-      if (vector) {
+      if (VectorView) {
         setVectorArea((before) =>
           before?.width === size.width && before.height === size.height ? before : size,
         );
@@ -313,10 +313,10 @@ export function WallpaperArt({
   const url = fullImage ? fullUrl(item) : previewUrl(item);
   return (
     <div ref={frame} style={{ ...frameStyle, borderRadius: `${cornerRadius}px` }}>
-      {vector ? (
+      {VectorView ? (
         vectorArea !== undefined &&
         vectorArea.width > 0 &&
-        vectorArea.height > 0 && <VectorArt area={vectorArea} painter={painter} style={layerStyle} />
+        vectorArea.height > 0 && <VectorView area={vectorArea} painter={painter} style={layerStyle} />
       ) : (
         <canvas ref={canvas} style={layerStyle} />
       )}
