@@ -4,7 +4,8 @@ export { Button, type ButtonProps, IconButton, type IconButtonProps } from './Bu
 export { ActionChip, type ActionChipProps, ChoiceChip, type ChoiceChipProps } from './Chip';
 export type { DialogOptions } from './Dialog';
 export { Icon, type IconProps } from './Icon';
-export { type LazyComponent, lazyComponent, whenIdle } from './Lazy';
+export { afterNextFrame, inIdleSlices, whenIdle, whenPaintedAndIdle } from './idle';
+export { type LazyComponent, lazyComponent } from './Lazy';
 export {
   type NavigatorApi,
   NavigatorProvider,

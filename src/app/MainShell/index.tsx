@@ -12,7 +12,15 @@ import { preloadDetailViewer } from '../../screens/detail/openDetailViewer';
 import type { DocumentSettings } from '../../screens/mine/documents';
 import { preloadPolicyDocuments } from '../../screens/mine/openPolicyDocument';
 import type { AppController } from '../../state/AppController';
-import { Icon, lazyComponent, preloadLayers, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
+import {
+  afterNextFrame,
+  Icon,
+  lazyComponent,
+  preloadLayers,
+  useSnackAnchor,
+  WaitingPage,
+  whenPaintedAndIdle,
+} from '../../ui';
 import styles from './MainShell.module.css';
 
 // The other three tabs come in chunks of their own; the home feed paints without them.
@@ -71,15 +79,7 @@ function useHiddenTabsAfterPaint(ready: boolean): boolean {
   const [mounted, setMounted] = useState(false);
   useEffect(() => {
     if (!ready || mounted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task queued from the frame callback runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setMounted(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setMounted(true));
   }, [ready, mounted]);
   return mounted;
 }
@@ -97,7 +97,7 @@ export function MainShell({ controller, documentSettings }: MainShellProps) {
   // A tab once shown stays mounted, so it keeps its state even while the others are still to come.
   const shown = useRef(new Set<number>());
   useEffect(() => {
-    if (ready) whenIdle(preloadAll);
+    if (ready) whenPaintedAndIdle(preloadAll);
   }, [ready]);
   if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;

@@ -9,6 +9,7 @@ import type { ContentItem } from '../../catalog/model';
 import { IMAGE_DOWNLOAD_TIMEOUT_MS } from '../../images/WallpaperImageSource';
 import type { AppController } from '../../state/AppController';
 import {
+  afterNextFrame,
   CircularProgress,
   Icon,
   useControllerValue,
@@ -16,6 +17,7 @@ import {
   usePage,
   useSnack,
   useSnackAnchor,
+  whenIdle,
 } from '../../ui';
 import { useServices } from '../services';
 import { DetailActionBar } from './DetailActionBar';
@@ -82,24 +84,6 @@ function CircleButton({
   );
 }
 
-/** Runs `work` once the browser has shown the next frame, in a task of its own; gives the way to stop. */
-function afterNextFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
-/** Runs `work` when the main thread is idle (soon at the latest), in a task of its own. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LIMIT_MS });
-  else setTimeout(work, 0);
-}
-
 /** The longest a history write waits for an idle moment after the pager came to rest. */
 const IDLE_LIMIT_MS = 300;
 
@@ -155,7 +139,7 @@ export function DetailViewer({ controller, item, items }: DetailViewerProps) {
         const kept = [...before].filter((shown) => Math.abs(shown - index) <= RENDER_DISTANCE);
         return new Set([...kept, index]);
       });
-      whenIdle(() => recordHistory(index));
+      whenIdle(() => recordHistory(index), IDLE_LIMIT_MS);
     },
     onMoveStart: () => zoom.reset(),
   });

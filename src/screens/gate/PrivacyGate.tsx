@@ -5,7 +5,15 @@ import verifiedUserSvg from '@material-symbols/svg-400/outlined/verified_user.sv
 import wallpaperSvg from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppController } from '../../state/AppController';
-import { Button, Icon, useNavigator, useSnack, useSnackAnchor, WaitingPage, whenIdle } from '../../ui';
+import {
+  Button,
+  Icon,
+  useNavigator,
+  useSnack,
+  useSnackAnchor,
+  WaitingPage,
+  whenPaintedAndIdle,
+} from '../../ui';
 import { cardDecoration, textStyle } from '../../ui/theme';
 import type { DocumentSettings, PolicyDocumentName } from '../mine/documents';
 import { openPolicyDocument, preloadPolicyDocuments } from '../mine/openPolicyDocument';
@@ -80,7 +88,7 @@ export function PrivacyGate({ controller, documentSettings }: PrivacyGateProps) 
       mounted.current = false;
     };
   }, []);
-  useEffect(() => whenIdle(preloadDocuments), []);
+  useEffect(() => whenPaintedAndIdle(preloadDocuments), []);
 
   if (!controller.ready) return <WaitingPage />;
 

@@ -51,13 +51,3 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   Lazy.preload = preload;
   return Lazy;
 }
-
-/** Runs `work` once the page has painted and has a quiet moment. */
-export function whenIdle(work: () => void): void {
-  const run = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-    else setTimeout(work, 200);
-  };
-  // Two frames: the first paint has happened before the idle wait starts.
-  requestAnimationFrame(() => requestAnimationFrame(run));
-}
