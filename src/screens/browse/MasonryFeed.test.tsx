@@ -6,7 +6,7 @@ import { WallpaperType } from '../../catalog/model';
 import { testController, testItem } from '../../testing/controller';
 import { EMPTY_FEED_TEXT } from './EmptyFeedCard';
 import { MasonryFeed, WHOLE_LIST_MAX } from './MasonryFeed';
-import { cardTopCss, masonryLayout } from './masonry';
+import { cardTopCss, itemsLayout } from './masonry';
 import { FIRST_ROWS, NearViewport, ScreenViewport } from './nearViewport';
 
 afterEach(cleanup);
@@ -23,7 +23,7 @@ describe('MasonryFeed', () => {
     );
     expect(cells.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5']);
     expect(cells.every((cell) => cell.getAttribute('aria-setsize') === '5')).toBe(true);
-    const layout = masonryLayout(ratios);
+    const layout = itemsLayout(items);
     // Even positions share the left column's class, odd ones the right's.
     expect(new Set(cells.filter((_, i) => i % 2 === 0).map((cell) => cell.className)).size).toBe(1);
     expect(cells[0].className).not.toBe(cells[1].className);

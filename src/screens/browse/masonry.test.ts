@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../../catalog/builtInCatalog';
 import { DEFAULT_ASPECT_RATIO } from '../../catalog/model';
+import { testItem } from '../../testing/controller';
 import {
   allSpans,
   cardTopCss,
   feedHeightCss,
   feedSpans,
   itemsLayout,
-  masonryLayout,
   NO_SPAN,
   nearSpan,
   sameSpans,
@@ -17,16 +17,12 @@ import {
   tileLabel,
 } from './masonry';
 
-const layoutOf = (ratios: number[]) => masonryLayout(ratios);
+const layoutOf = (ratios: number[]) =>
+  itemsLayout(ratios.map((aspectRatio, i) => testItem(`r${i}`, { aspectRatio })));
 // Column width 100 and caption 30: a square card is 132 tall with caption and padding, one step 146.
 const METRICS = { columnWidthPx: 100, captionPx: 30 };
 
-it('lays out items as their ratios', () => {
-  const items = builtInCatalog().items;
-  expect(itemsLayout(items)).toEqual(masonryLayout(items.map((item) => item.aspectRatio)));
-});
-
-describe('masonryLayout', () => {
+describe('itemsLayout', () => {
   it.each([
     { ratios: [], left: [0], right: [0] },
     { ratios: [1], left: [0, 1], right: [0] },

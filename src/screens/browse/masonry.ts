@@ -24,34 +24,20 @@ export interface MasonryLayout {
   readonly above: readonly [Float64Array, Float64Array];
 }
 
-export function masonryLayout(ratios: ArrayLike<number>): MasonryLayout {
-  const { count, above, left, right } = emptyLayout(ratios.length);
-  for (let position = 0; position < count; position += 1) {
-    const column = position & 1 ? right : left;
-    const row = position >> 1;
-    column[row + 1] = column[row] + 1 / layoutAspectRatio(ratios[position]);
-  }
-  return { count, above };
-}
-
 /**
  * The layout of a list of items, read straight from them. A search can list ten thousand, and a loop
  * that runs once per list runs unoptimised: one call per card, no list of ratios in between.
  */
 export function itemsLayout(items: readonly ContentItem[]): MasonryLayout {
-  const { count, above, left, right } = emptyLayout(items.length);
+  const count = items.length;
+  const left = new Float64Array(columnCount(count, 0) + 1);
+  const right = new Float64Array(columnCount(count, 1) + 1);
   for (let position = 0; position < count; position += 1) {
     const column = position & 1 ? right : left;
     const row = position >> 1;
     column[row + 1] = column[row] + 1 / layoutAspectRatio(items[position].aspectRatio);
   }
-  return { count, above };
-}
-
-function emptyLayout(count: number) {
-  const left = new Float64Array(columnCount(count, 0) + 1);
-  const right = new Float64Array(columnCount(count, 1) + 1);
-  return { count, above: [left, right] as [Float64Array, Float64Array], left, right };
+  return { count, above: [left, right] };
 }
 
 /** How many of `count` cards stand in column 0 (left) or 1 (right). */
