@@ -6,6 +6,7 @@
 import { type ContentRepository, RECOMMENDED_CHIP } from '../catalog/ContentRepository';
 import type { ContentItem } from '../catalog/model';
 import { shuffleInPlace } from '../platform/random';
+import { FeedOrder } from './feedOrder';
 import type { ExternalRecordsChange, ListChange, LocalStore } from './LocalStore';
 
 /** Most recent views kept after each recording. */
@@ -45,7 +46,7 @@ export class AppController {
   readonly #historyItems = new Derived<readonly ContentItem[]>();
   readonly #downloadItems = new Derived<readonly ContentItem[]>();
   readonly #searches = new Derived<readonly ContentItem[]>();
-  readonly #feedOrder = new Derived<Uint32Array>();
+  readonly #feedOrder = new Derived<FeedOrder>();
 
   #starting: Promise<void> | undefined;
   #loadingCatalog: Promise<void> | undefined;
@@ -328,16 +329,15 @@ export class AppController {
    * long as `more()` answers true (an idle moment has time left); answers whether it is all done.
    */
   prepareSearch(more: () => boolean): boolean {
-    // The order is one piece of its own: it starts a moment of its own.
+    // The search texts first, then the feed order the results come in.
     if (!this.#repository.prepareSearch(more) || !more()) return false;
-    this.#searchOrder();
-    return true;
+    return this.#searchOrder().prepare(more);
   }
 
-  #searchOrder(): Uint32Array {
+  #searchOrder(): FeedOrder {
     const feed = this.feedItems();
     const catalog = this.#repository.items();
-    return this.#feedOrder.get([feed, catalog], () => feedOrder(feed, catalog));
+    return this.#feedOrder.get([feed, catalog], () => new FeedOrder(feed, catalog));
   }
 
   /** Matching items in feed order; items not in the feed come last. The last answer is kept. */
@@ -351,7 +351,7 @@ export class AppController {
       const matched = new Uint8Array(catalog.length);
       for (const position of matches) matched[position] = 1;
       const found: ContentItem[] = [];
-      for (const position of this.#searchOrder()) {
+      for (const position of this.#searchOrder().order()) {
         if (matched[position] === 1) found.push(catalog[position]);
       }
       return Object.freeze(found);
@@ -421,21 +421,6 @@ class Derived<T> {
     }
     return this.#value as T;
   }
-}
-
-/**
- * The catalog's positions ordered by where their item's id stands in the feed (where an id occurs twice,
- * the later place counts); ids not in the feed come last, all in catalog order.
- */
-function feedOrder(feed: readonly ContentItem[], catalog: readonly ContentItem[]): Uint32Array {
-  const place = new Map<string, number>();
-  feed.forEach((item, index) => {
-    place.set(item.id, index);
-  });
-  const rank = catalog.map((item) => place.get(item.id) ?? feed.length);
-  const order = Uint32Array.from(catalog.keys());
-  // Typed-array sort is not guaranteed stable; ties fall back to catalog order.
-  return order.sort((a, b) => rank[a] - rank[b] || a - b);
 }
 
 function moveToFront(list: readonly string[], id: string): string[] {

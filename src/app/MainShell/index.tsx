@@ -15,6 +15,7 @@ import type { AppController } from '../../state/AppController';
 import {
   afterNextFrame,
   Icon,
+  inIdleSlices,
   lazyComponent,
   preloadLayers,
   useSnackAnchor,
@@ -35,19 +36,36 @@ const MineScreen = lazyComponent<MainShellProps>(() =>
 );
 
 /** Every chunk a tap in the shell may need; loading one twice costs nothing. */
+const PRELOADS: readonly (() => Promise<unknown>)[] = [
+  preloadDetailViewer,
+  preloadSearchScreen,
+  CategoriesScreen.preload,
+  ToolsScreen.preload,
+  MineScreen.preload,
+  preloadPolicyDocuments,
+  preloadLayers,
+];
+
+// Offline and not cached yet: the view that needs it tries again when it mounts.
+const preload = (load: () => Promise<unknown>) => void load().catch(() => {});
+
 function preloadAll(): void {
-  for (const preload of [
-    preloadDetailViewer,
-    preloadSearchScreen,
-    CategoriesScreen.preload,
-    ToolsScreen.preload,
-    MineScreen.preload,
-    preloadPolicyDocuments,
-    preloadLayers,
-  ]) {
-    // Offline and not cached yet: the view that needs it tries again when it mounts.
-    preload().catch(() => {});
-  }
+  for (const load of PRELOADS) preload(load);
+}
+
+/**
+ * The same in idle moments, a few at a time: asking for every chunk and its styles at once is a long
+ * task on a slow phone, and the feed may be scrolling meanwhile.
+ */
+function preloadWhenIdle(): void {
+  let next = 0;
+  inIdleSlices((more) => {
+    do {
+      preload(PRELOADS[next]);
+      next += 1;
+    } while (next < PRELOADS.length && more());
+    return next === PRELOADS.length;
+  });
 }
 
 interface Destination {
@@ -97,7 +115,7 @@ export function MainShell({ controller, documentSettings }: MainShellProps) {
   // A tab once shown stays mounted, so it keeps its state even while the others are still to come.
   const shown = useRef(new Set<number>());
   useEffect(() => {
-    if (ready) whenPaintedAndIdle(preloadAll);
+    if (ready) whenPaintedAndIdle(preloadWhenIdle);
   }, [ready]);
   if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;
