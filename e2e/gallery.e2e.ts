@@ -146,11 +146,14 @@ test('a card’s cover lies over its art, and a long press on it reaches the car
   const hit = await page.evaluate(
     ({ x, y }) => {
       const element = document.elementFromPoint(x, y);
-      return { tag: element?.tagName, card: element?.closest('button')?.getAttribute('data-key') };
+      return {
+        art: element?.closest('[data-key="artVector"]') !== null,
+        card: element?.closest('button')?.getAttribute('data-key'),
+      };
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
-  expect(hit).toEqual({ tag: 'CANVAS', card: 'wallpaperTile_pic' });
+  expect(hit).toEqual({ art: true, card: 'wallpaperTile_pic' });
 });
 
 /** The first bytes of a PNG declaring `width` × `height`, then junk: what a hostile cover starts with. */
@@ -212,7 +215,7 @@ test.describe('a picture that declares too many pixels', () => {
       const sources = await page.evaluate(() => (window as unknown as { imgSources: string[] }).imgSources);
       expect(sources).toEqual([`${cdn}/c/pic.png`]);
       await expect(tile(page, 'huge').getByTestId('remotePicture')).toHaveCount(0);
-      await expect(tile(page, 'huge').locator('canvas')).toHaveCount(1);
+      await expect(tile(page, 'huge').getByTestId('artVector')).toHaveCount(1);
       await page.screenshot({ path: test.info().outputPath('huge-cover.png') });
     });
   }

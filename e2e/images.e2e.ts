@@ -378,7 +378,7 @@ test.describe('image work', () => {
 });
 
 test.describe('wallpaper art view', () => {
-  test('paints the art at device resolution and lays a working picture over it', async ({ page }) => {
+  test('paints the art at its box’s size and lays a working picture over it', async ({ page }) => {
     const picture = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#2e8b57' } })
       .png()
       .toBuffer();
@@ -428,27 +428,18 @@ test.describe('wallpaper art view', () => {
     // Small uses load the cover, not the full picture (its header is read before the picture loads).
     expect([...new Set(requested)].sort()).toEqual(['/missing.png', '/ok.png']);
 
-    const canvases = await page.evaluate(() =>
-      ['tile', 'strip', 'thumb', 'broken', 'empty'].map((key) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(`[data-key="labArt_${key}"] canvas`)!;
-        const ctx = canvas.getContext('2d')!;
-        const painted =
-          canvas.width > 0 && ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3] === 255;
-        return { key, width: canvas.width, height: canvas.height, painted, ratio: window.devicePixelRatio };
-      }),
-    );
-    for (const canvas of canvases) {
-      const size = {
-        tile: [180, 240],
-        strip: [300, 50],
-        thumb: [82, 82],
-        broken: [120, 160],
-        empty: [0, 60],
-      }[canvas.key]!;
-      expect([canvas.width, canvas.height], canvas.key).toEqual(
-        size.map((v) => Math.round(v * canvas.ratio)),
-      );
-      expect(canvas.painted, canvas.key).toBe(size[0] !== 0);
+    const sizes = { tile: [180, 240], strip: [300, 50], thumb: [82, 82], broken: [120, 160], empty: [0, 60] };
+    for (const [key, [width, height]] of Object.entries(sizes)) {
+      const art = page.getByTestId(`labArt_${key}`).getByTestId('artVector');
+      if (width === 0) {
+        await expect(art, key).toHaveCount(0);
+        continue;
+      }
+      // Laid out in the box's own units, and on screen: the gradient and shapes, not one flat colour.
+      await expect(art, key).toHaveAttribute('viewBox', `0 0 ${width} ${height}`);
+      const shot = await page.getByTestId(`labArt_${key}`).screenshot();
+      const { channels } = await sharp(shot).stats();
+      expect(Math.max(...channels.slice(0, 3).map((channel) => channel.stdev)), key).toBeGreaterThan(4);
     }
     await page.getByTestId('labStage').screenshot({ path: test.info().outputPath('wallpaper-art.png') });
   });

@@ -38,7 +38,7 @@ function itemsOf(manifest: BigManifest): readonly ContentItem[] {
 
 /**
  * Waits until what holds pixels under the element with this key stays the same over two frames: the
- * size observers report in the first, the canvases they resize are drawn by the second. (Frames over ten
+ * size observers report in the first, the art they resize is laid out by the second. (Frames over ten
  * thousand cards are slow, so no more than that.)
  */
 const untilArtStill = (page: Page, scopeKey: string) =>
@@ -110,8 +110,9 @@ test.describe('a catalog of 10 000 items', () => {
     await openBig(page);
     const feed = page.getByTestId('homeFeed');
     const first = await untilArtStill(page, 'homeFeed');
-    expect(first.paintedCanvases).toBeGreaterThan(0);
-    expect(first.canvases).toBe(first.paintedCanvases);
+    expect(first.paintedArts).toBeGreaterThan(0);
+    expect(first.arts).toBe(first.paintedArts);
+    expect(first.canvases).toBe(0);
     // The view and one screen under it, out of ten thousand.
     expect((await builtPositions(page, 'homeFeed')).length).toBeLessThanOrEqual(30);
     await page.screenshot({ path: test.info().outputPath('feed-top.png') });
@@ -125,7 +126,7 @@ test.describe('a catalog of 10 000 items', () => {
       expect(walk.setSize).toBe(ITEMS);
       // At the top the window reaches a screen below the view; further down a screen above it as well.
       expect(walk.mostCards).toBeLessThanOrEqual(40);
-      expect(walk.mostCanvases).toBeLessThanOrEqual(2 * first.canvases + 4);
+      expect(walk.mostArts).toBeLessThanOrEqual(2 * first.arts + 4);
       expect(walk.mostElements).toBeLessThanOrEqual(2 * first.elements + 40);
     }
     expect(head.places.slice(0, 2)).toEqual([1, 2]);
@@ -163,7 +164,7 @@ test.describe('a catalog of 10 000 items', () => {
     });
     await expect(tile(feed, idAt(longer))).toBeInViewport();
     await untilArtStill(page, 'homeFeed');
-    await expect(tile(feed, idAt(longer)).locator('canvas')).toHaveCount(1);
+    await expect(tile(feed, idAt(longer)).getByTestId('artVector')).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('feed-end.png') });
     const listTop = await feed.evaluate(
       (element) =>
@@ -174,14 +175,14 @@ test.describe('a catalog of 10 000 items', () => {
     await scrollFeedTo(page, listTop + boxes[shorter][1] - 100);
     await expect(tile(feed, idAt(shorter))).toBeInViewport();
     await untilArtStill(page, 'homeFeed');
-    await expect(tile(feed, idAt(shorter)).locator('canvas')).toHaveCount(1);
+    await expect(tile(feed, idAt(shorter)).getByTestId('artVector')).toHaveCount(1);
 
     // Far from the view the first cards do not exist at all; what is built stays bounded.
     await expect(tile(feed, head.ids[0])).toHaveCount(0);
     const end = await artCensus(page, 'homeFeed');
-    expect(end.canvases).toBeLessThanOrEqual(2 * first.canvases + 4);
+    expect(end.arts).toBeLessThanOrEqual(2 * first.arts + 4);
     expect(end.elements).toBeLessThanOrEqual(2 * first.elements + 40);
-    expect(end.paintedCanvases).toBe(end.canvases);
+    expect(end.paintedArts).toBe(end.arts);
   });
 
   test('another tab and back keeps the place deep in the feed and the very cards built there', async ({
@@ -198,13 +199,13 @@ test.describe('a catalog of 10 000 items', () => {
     await page.getByTestId('navTab_分类').tap();
     await expect(feed).toBeHidden();
     // A hidden tab keeps its cards but no pixels.
-    await expect.poll(() => artCensus(page, 'homeFeed').then((census) => census.canvases)).toBe(0);
+    await expect.poll(() => artCensus(page, 'homeFeed').then((census) => census.arts)).toBe(0);
     await page.getByTestId('navTab_首页').tap();
     await expect(feed).toBeVisible();
     expect(await feed.evaluate((element) => element.scrollTop)).toBe(top);
     await expect.poll(() => builtPositions(page, 'homeFeed')).toEqual(built);
     await expect
-      .poll(() => artCensus(page, 'homeFeed').then((census) => census.paintedCanvases))
+      .poll(() => artCensus(page, 'homeFeed').then((census) => census.paintedArts))
       .toBeGreaterThan(0);
   });
 
@@ -309,8 +310,8 @@ test.describe('a catalog of 10 000 items', () => {
     const kept = new Set(narrower);
     expect((answers.get('标签1') ?? []).filter((id) => kept.has(id))).toEqual(narrower);
     const census = await untilArtStill(page, 'searchMasonryFeed');
-    expect(census.canvases).toBeGreaterThan(0);
-    expect(census.canvases).toBeLessThanOrEqual(40);
+    expect(census.arts).toBeGreaterThan(0);
+    expect(census.arts).toBeLessThanOrEqual(40);
     await page.screenshot({ path: test.info().outputPath('search.png') });
   });
 
@@ -337,12 +338,12 @@ test.describe('a catalog of 10 000 items', () => {
     expect(shown).toEqual(expected);
     // Only the tiles near the view draw their cover.
     const census = await untilArtStill(page, 'categoriesList');
-    expect(census.paintedCanvases).toBeGreaterThan(0);
-    expect(census.canvases).toBeLessThanOrEqual(40);
+    expect(census.paintedArts).toBeGreaterThan(0);
+    expect(census.arts).toBeLessThanOrEqual(40);
     await page.screenshot({ path: test.info().outputPath('categories.png') });
   });
 
-  test('paging the viewer through 500 items keeps its pages, pictures and canvases few', async ({ page }) => {
+  test('paging the viewer through 500 items keeps its pages, pictures and art few', async ({ page }) => {
     const picture = await sharp({
       create: { width: 36, height: 64, channels: 3, background: { r: 40, g: 90, b: 160 } },
     })
@@ -364,7 +365,7 @@ test.describe('a catalog of 10 000 items', () => {
       await expect(page.getByTestId('detailViewer')).toBeVisible();
       const counts: {
         pages: number;
-        canvases: number;
+        arts: number;
         painted: number;
         pictures: number;
         elements: number;
@@ -396,8 +397,8 @@ test.describe('a catalog of 10 000 items', () => {
           .evaluate((pager) => pager.querySelectorAll('[data-key^="detailPage_"]').length);
         counts.push({
           pages,
-          canvases: census.canvases,
-          painted: census.paintedCanvases,
+          arts: census.arts,
+          painted: census.paintedArts,
           pictures: census.pictures,
           elements: census.elements,
           heap: usedSize,
@@ -408,7 +409,7 @@ test.describe('a catalog of 10 000 items', () => {
       for (const count of counts) {
         // The current page and its neighbours draw; two more on each side only stand ready.
         expect(count.pages).toBeLessThanOrEqual(5);
-        expect(count.canvases).toBeLessThanOrEqual(3);
+        expect(count.arts).toBeLessThanOrEqual(3);
         expect(count.painted).toBeLessThanOrEqual(3);
         expect(count.pictures).toBeLessThanOrEqual(3);
       }

@@ -9,9 +9,9 @@ export interface FeedWalk {
   places: number[];
   /** The `aria-setsize` the cards tell. */
   setSize: number;
-  /** The most cards, canvases and elements built at one stop. */
+  /** The most cards, art pictures and elements built at one stop. */
   mostCards: number;
-  mostCanvases: number;
+  mostArts: number;
   mostElements: number;
   /** Stops where a card in view was missing or two cards told one place: should stay empty. */
   faults: string[];
@@ -47,7 +47,7 @@ export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<Fee
     const faults: string[] = [];
     let setSize = 0;
     let mostCards = 0;
-    let mostCanvases = 0;
+    let mostArts = 0;
     let mostElements = 0;
     const start = view.scrollTop;
     // Whether every place of the view is covered: some card reaches into the view, or the view lies
@@ -77,7 +77,7 @@ export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<Fee
       if (order.some((position, i) => i > 0 && position <= order[i - 1]))
         faults.push(`out of order: ${order}`);
       mostCards = Math.max(mostCards, built.length);
-      mostCanvases = Math.max(mostCanvases, root.querySelectorAll('canvas').length);
+      mostArts = Math.max(mostArts, root.querySelectorAll('[data-key="artVector"]').length);
       mostElements = Math.max(mostElements, root.querySelectorAll('*').length);
       for (const cell of built) {
         const position = Number(cell.getAttribute('aria-posinset'));
@@ -107,6 +107,6 @@ export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<Fee
       const run = places.filter((position) => position % 2 === column);
       if (run.some((position, i) => position !== run[0] + 2 * i)) faults.push('a place was never built');
     }
-    return { ids, places, setSize, mostCards, mostCanvases, mostElements, faults, boxes };
+    return { ids, places, setSize, mostCards, mostArts, mostElements, faults, boxes };
   }, options);
 }

@@ -44,25 +44,25 @@ export async function storedHistory(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until every canvas under `scope` holds its art at its shown size (the size observer has
- * reported and the art is drawn).
+ * Waits until every picture under `scope` holds its art laid out at its shown size (the size observer
+ * has reported and the shapes are there).
  */
 export async function untilArtDrawn(scope: Locator): Promise<void> {
   await scope.evaluate(
     (root) =>
       new Promise<void>((resolve) => {
-        // Sized to its box at the device's ratio of canvas to CSS pixels or at 1 (feed cards draw at 1):
-        // a canvas still at its default size or at an old box's has not drawn.
+        // A picture with a box but no shapes yet, or shapes laid out for an old box, has not drawn.
         const drawn = () =>
-          [...root.querySelectorAll('canvas')].every((canvas) => {
-            const style = getComputedStyle(canvas);
-            const width = Number.parseFloat(style.width);
-            const height = Number.parseFloat(style.height);
-            return [1, window.devicePixelRatio || 1].some(
-              (ratio) =>
-                canvas.width > 0 &&
-                canvas.width === Math.round(width * ratio) &&
-                canvas.height === Math.round(height * ratio),
+          [...root.querySelectorAll('[data-key="wallpaperArt"]')].every((frame) => {
+            const { width, height } = frame.getBoundingClientRect();
+            if (width === 0 || height === 0) return true;
+            const art = frame.querySelector('[data-key="artVector"]');
+            const [, , artWidth, artHeight] = (art?.getAttribute('viewBox') ?? '').split(' ').map(Number);
+            return (
+              art !== null &&
+              art.childElementCount > 0 &&
+              Math.abs(artWidth - width) < 0.5 &&
+              Math.abs(artHeight - height) < 0.5
             );
           });
         const check = () => (drawn() ? resolve() : requestAnimationFrame(check));

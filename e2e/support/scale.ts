@@ -78,10 +78,12 @@ export async function installScaleProbe(page: Page): Promise<void> {
 }
 
 export interface ArtCensus {
-  /** Canvases inside the scope. */
+  /** Pictures of art (vector shapes) inside the scope. */
+  arts: number;
+  /** Of those, the ones with their shapes laid out. */
+  paintedArts: number;
+  /** Canvases inside the scope: the art is drawn as shapes, so none. */
   canvases: number;
-  /** Canvases holding a backing store (non-zero width and height). */
-  paintedCanvases: number;
   /** Remote pictures (`img`) inside the scope. */
   pictures: number;
   /** Elements inside the scope, a measure of how far the DOM has grown. */
@@ -93,10 +95,11 @@ export function artCensus(page: Page, scopeKey: string): Promise<ArtCensus> {
   return page.evaluate((key) => {
     const scope = document.querySelector(`[data-key="${key}"]`);
     if (!scope) throw new Error(`no element with key ${key}`);
-    const canvases = [...scope.querySelectorAll('canvas')];
+    const arts = [...scope.querySelectorAll('[data-key="artVector"]')];
     return {
-      canvases: canvases.length,
-      paintedCanvases: canvases.filter((canvas) => canvas.width > 0 && canvas.height > 0).length,
+      arts: arts.length,
+      paintedArts: arts.filter((art) => art.querySelector('rect') !== null).length,
+      canvases: scope.querySelectorAll('canvas').length,
       pictures: scope.querySelectorAll('img').length,
       elements: scope.querySelectorAll('*').length,
     };

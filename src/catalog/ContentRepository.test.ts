@@ -6,7 +6,7 @@ import type { FetchLike } from '../platform/http';
 import { type BuiltInCatalog, builtInCatalog } from './builtInCatalog';
 import { ContentRepository, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from './ContentRepository';
 import { parseCategory, parseItem } from './parser';
-import { searchText } from './searchIndex';
+import { SearchIndex, searchNeedle, searchText } from './searchIndex';
 
 interface SeenRequest {
   readonly method: string | undefined;
@@ -375,6 +375,11 @@ describe('ContentRepository queries', () => {
   };
   const repository = new ContentRepository('https://cdn.example/m.json', catalog);
   const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
+  /** The catalog's items whose search text holds the query, in catalog order. */
+  const searchItems = (query: string) => {
+    const items = repository.items();
+    return new SearchIndex(items).match(searchNeedle(query)).map((position) => items[position]);
+  };
 
   it.each<[string, string[]]>([
     ['  ', []],
@@ -387,7 +392,7 @@ describe('ContentRepository queries', () => {
     ['城市', ['neon', 'dog']],
     ['没有', []],
   ])('searches %j', (query, expected) => {
-    expect(ids(repository.searchItems(query))).toEqual(expected);
+    expect(ids(searchItems(query))).toEqual(expected);
   });
 
   it('builds the search text from title, label, categories and tags', () => {
@@ -425,6 +430,5 @@ describe('ContentRepository queries', () => {
   it('hands out lists that cannot be changed', () => {
     expect(Object.isFrozen(repository.items())).toBe(true);
     expect(Object.isFrozen(repository.categories())).toBe(true);
-    expect(Object.isFrozen(repository.searchItems('小'))).toBe(true);
   });
 });

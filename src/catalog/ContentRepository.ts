@@ -6,7 +6,6 @@ import { readLimited } from '../platform/readLimited';
 import type { BuiltInCatalog } from './builtInCatalog';
 import { CHIP_GROUPS, type ContentCategory, type ContentIndex, type ContentItem } from './model';
 import { isJsonObject, parseManifest } from './parser';
-import { SearchIndex, searchNeedle } from './searchIndex';
 
 /** The limit on the whole manifest load: connecting, waiting, reading, decoding and parsing. */
 export const MANIFEST_TIMEOUT_MS = 8000;
@@ -42,7 +41,6 @@ export class ContentRepository {
   #items: readonly ContentItem[];
   #categories: readonly ContentCategory[];
   // Built on first use for the current items and dropped when they are replaced; search runs per keystroke.
-  #searchIndex: SearchIndex | undefined;
   // Items per category name, built on first use for the current items and dropped when they are replaced.
   #byCategory: Map<string, readonly ContentItem[]> | undefined;
   #byId: Map<string, ContentItem> | undefined;
@@ -106,27 +104,6 @@ export class ContentRepository {
     return this.#byId.get(id);
   }
 
-  /** The items whose search text holds the trimmed, lower-cased query, in catalog order. */
-  searchItems(query: string): readonly ContentItem[] {
-    const items = this.#items;
-    return Object.freeze(this.searchPositions(query).map((position) => items[position]));
-  }
-
-  /**
-   * Does the work of a first search ahead of it, in steps for as long as `more()` answers true;
-   * answers whether it is all done.
-   */
-  prepareSearch(more: () => boolean): boolean {
-    this.#searchIndex ??= new SearchIndex(this.#items);
-    return this.#searchIndex.prepare(more);
-  }
-
-  /** Where the items of `searchItems` stand in `items()`, ascending. */
-  searchPositions(query: string): readonly number[] {
-    this.#searchIndex ??= new SearchIndex(this.#items);
-    return this.#searchIndex.match(searchNeedle(query));
-  }
-
   /** "推荐", then the names of the 用途 categories, then of the 场景 ones, each in catalog order. */
   feedChips(): string[] {
     const chips = [RECOMMENDED_CHIP];
@@ -147,7 +124,6 @@ export class ContentRepository {
         this.#categories = categories;
         this.#byCategory = undefined;
         this.#byId = undefined;
-        this.#searchIndex = undefined;
       }
     } catch {
       // Network, status, size, origin, encoding and format problems all keep the catalog we have.

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import type { JSX } from 'preact';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../catalog/model';
 import { type PictureGate, PictureGateContext } from './pictureGate';
-import { VectorArt } from './VectorArt';
 import { WallpaperArt } from './WallpaperArt';
 
 /** Lets the test resize elements by hand, as the browser's observer would report it. */
@@ -54,48 +53,12 @@ class ManualIntersectionObserver {
 /** A gate that already knows every address may be shown. */
 const openGate: PictureGate = { known: () => true, check: async () => true };
 
-const contexts: {
-  canvas: HTMLCanvasElement;
-  fillRect: ReturnType<typeof vi.fn>;
-  setTransform: ReturnType<typeof vi.fn>;
-}[] = [];
-
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', ManualResizeObserver);
   vi.stubGlobal('IntersectionObserver', ManualIntersectionObserver);
 });
 
-beforeEach(() => {
-  contexts.length = 0;
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const ctx = {
-      canvas: this,
-      fillRect: vi.fn(),
-      setTransform: vi.fn(),
-      createLinearGradient: () => ({ addColorStop() {} }),
-      save() {},
-      restore() {},
-      beginPath() {},
-      arc() {},
-      fill() {},
-      moveTo() {},
-      bezierCurveTo() {},
-      stroke() {},
-    };
-    contexts.push(ctx);
-    return ctx as never;
-  });
-  vi.stubGlobal('devicePixelRatio', 2);
-});
-
-/** Resolves in the next animation frame, where art put off by the frame's drawing budget draws. */
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-afterEach(async () => {
-  cleanup();
-  // Each test starts with a frame of its own.
-  await nextFrame();
-});
+afterEach(cleanup);
 
 const palette = [argb(0xff336699), argb(0xff99cc33)];
 
@@ -113,134 +76,25 @@ function item(fields: Partial<ContentItem> = {}): ContentItem {
   };
 }
 
-function renderArt(
-  art: ContentItem,
-  fullImage = false,
-  cornerRadius = 8,
-  gate = openGate,
-  maxPixelRatio?: number,
-) {
+function renderArt(art: ContentItem, fullImage = false, cornerRadius = 8, gate = openGate) {
   const withGate = (node: JSX.Element) => (
     <PictureGateContext.Provider value={gate}>{node}</PictureGateContext.Provider>
   );
   const rendered = render(
-    withGate(
-      <WallpaperArt
-        item={art}
-        fullImage={fullImage}
-        cornerRadius={cornerRadius}
-        maxPixelRatio={maxPixelRatio}
-      />,
-    ),
+    withGate(<WallpaperArt item={art} fullImage={fullImage} cornerRadius={cornerRadius} />),
   );
   const view = { ...rendered, rerender: (node: JSX.Element) => rendered.rerender(withGate(node)) };
   const frame = view.container.firstElementChild as HTMLElement;
-  const canvas = frame.querySelector('canvas')!;
   const image = () => frame.querySelector('img');
+  const svg = () => frame.querySelector('svg');
   const resize = (width: number, height: number) =>
     ManualResizeObserver.current!.resize(frame, width, height);
-  const draws = () =>
-    contexts.filter((c) => c.canvas === canvas).reduce((n, c) => n + c.fillRect.mock.calls.length, 0);
-  return { ...view, frame, canvas, image, resize, draws };
+  return { ...view, frame, image, svg, resize };
 }
 
-describe('WallpaperArt: the art layer', () => {
-  it('sizes the canvas to the area in device pixels and draws in CSS pixels', () => {
-    const view = renderArt(item());
-    view.resize(150, 200);
-    expect([view.canvas.width, view.canvas.height]).toEqual([300, 400]);
-    const [ctx] = contexts;
-    expect(ctx.setTransform).toHaveBeenCalledWith(2, 0, 0, 2, 0, 0);
-    expect(ctx.fillRect).toHaveBeenCalledWith(0, 0, 150, 200);
-  });
-
-  it('clips everything to the corner radius', () => {
-    const view = renderArt(item(), false, 8);
-    expect(view.frame.style.borderRadius).toBe('8px');
-    expect(view.frame.style.overflow).toBe('hidden');
-  });
-
-  it('redraws only when the size, the id or the palette list changes', async () => {
-    const first = item();
-    const view = renderArt(first);
-    view.resize(150, 200);
-    expect(view.draws()).toBe(1);
-    view.resize(150, 200);
-    view.rerender(<WallpaperArt item={{ ...first }} fullImage={false} cornerRadius={8} />);
-    expect(view.draws()).toBe(1);
-    await nextFrame();
-    view.resize(160, 200);
-    expect(view.draws()).toBe(2);
-    await nextFrame();
-    view.rerender(<WallpaperArt item={item({ id: 'wp_002' })} fullImage={false} cornerRadius={8} />);
-    expect(view.draws()).toBe(3);
-    await nextFrame();
-    // Equal colours in a replaced list still count as a change.
-    view.rerender(
-      <WallpaperArt
-        item={item({ id: 'wp_002', palette: [...palette] })}
-        fullImage={false}
-        cornerRadius={8}
-      />,
-    );
-    expect(view.draws()).toBe(4);
-  });
-
-  it('draws with no more canvas pixels per CSS pixel than it is given', () => {
-    const view = renderArt(item(), false, 8, openGate, 1);
-    view.resize(150, 200);
-    expect([view.canvas.width, view.canvas.height]).toEqual([150, 200]);
-    expect(contexts[0].setTransform).toHaveBeenCalledWith(1, 0, 0, 1, 0, 0);
-  });
-
-  it('puts off what goes beyond one frame of drawing to the next frames, in the order asked', async () => {
-    // 400 × 300 CSS pixels at a ratio of 2: 480 000 pixels, more than a frame’s budget on its own.
-    const views = [item({ id: 'a' }), item({ id: 'b' }), item({ id: 'c' })].map((art) => renderArt(art));
-    for (const view of views) view.resize(400, 300);
-    expect(views.map((view) => view.draws())).toEqual([1, 0, 0]);
-    await nextFrame();
-    expect(views.map((view) => view.draws())).toEqual([1, 1, 0]);
-    // Removed while waiting: it never draws, and the next frame goes on without it.
-    views[2].unmount();
-    await nextFrame();
-    await nextFrame();
-    expect(views.map((view) => view.draws())).toEqual([1, 1, 0]);
-  });
-
-  it.each([
-    [0, 200],
-    [150, 0],
-  ])('draws nothing in a %i × %i area and does not fail', (width, height) => {
-    const view = renderArt(item());
-    view.resize(width, height);
-    expect(view.draws()).toBe(0);
-    expect(view.canvas.width * view.canvas.height).toBe(0);
-  });
-
-  it('stops watching its size once removed', () => {
-    const view = renderArt(item());
-    expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(true);
-    view.unmount();
-    expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(false);
-  });
-});
-
 describe('WallpaperArt: the art as vector shapes', () => {
-  function renderVector(art: ContentItem) {
-    const view = render(
-      <PictureGateContext.Provider value={openGate}>
-        <WallpaperArt item={art} fullImage={false} cornerRadius={0} vector={VectorArt} />
-      </PictureGateContext.Provider>,
-    );
-    const frame = view.container.firstElementChild as HTMLElement;
-    const resize = (width: number, height: number) =>
-      ManualResizeObserver.current!.resize(frame, width, height);
-    const svg = () => frame.querySelector('svg');
-    return { ...view, frame, resize, svg };
-  }
-
   it('lays the shapes out in the measured area, with no canvas at all', () => {
-    const view = renderVector(item());
+    const view = renderArt(item());
     expect(view.svg()).toBeNull();
     view.resize(150, 200);
     const svg = view.svg()!;
@@ -249,12 +103,17 @@ describe('WallpaperArt: the art as vector shapes', () => {
     expect(svg.querySelectorAll('circle')).toHaveLength(7);
     expect(svg.querySelectorAll('path')).toHaveLength(4);
     expect(view.frame.querySelector('canvas')).toBeNull();
-    expect(contexts).toHaveLength(0);
+  });
+
+  it('clips everything to the corner radius', () => {
+    const view = renderArt(item(), false, 8);
+    expect(view.frame.style.borderRadius).toBe('8px');
+    expect(view.frame.style.overflow).toBe('hidden');
   });
 
   it('fills the background with a gradient of its own, apart from every other picture', () => {
-    const one = renderVector(item());
-    const two = renderVector(item({ id: 'wp_002' }));
+    const one = renderArt(item());
+    const two = renderArt(item({ id: 'wp_002' }));
     one.resize(150, 200);
     two.resize(150, 200);
     const ids = [one, two].map((view) => {
@@ -266,20 +125,45 @@ describe('WallpaperArt: the art as vector shapes', () => {
     expect(new Set(ids).size).toBe(2);
   });
 
-  it('lays the shapes out again for a new size, and shows nothing in an empty area', () => {
-    const view = renderVector(item());
+  it('lays the shapes out again only for a new size, id or palette list', () => {
+    const first = item();
+    const view = renderArt(first);
     view.resize(150, 200);
+    const shapes = () => view.svg()!.querySelector('circle');
+    const before = shapes();
+    view.resize(150, 200);
+    view.rerender(<WallpaperArt item={{ ...first }} fullImage={false} cornerRadius={8} />);
+    expect(shapes()).toBe(before);
+    expect(shapes()!.getAttribute('cx')).toBe(before!.getAttribute('cx'));
     view.resize(300, 100);
     expect(view.svg()!.getAttribute('viewBox')).toBe('0 0 300 100');
-    view.resize(0, 100);
+    const wide = shapes()!.getAttribute('cx');
+    view.rerender(<WallpaperArt item={item({ id: 'wp_002' })} fullImage={false} cornerRadius={8} />);
+    expect(shapes()!.getAttribute('cx')).not.toBe(wide);
+  });
+
+  it.each([
+    [0, 200],
+    [150, 0],
+  ])('shows nothing in a %i × %i area and does not fail', (width, height) => {
+    const view = renderArt(item());
+    view.resize(150, 200);
+    view.resize(width, height);
     expect(view.svg()).toBeNull();
   });
 
   it('keeps the remote picture over the shapes', () => {
-    const view = renderVector(item({ coverUrl: 'http://127.0.0.1:4601/c.jpg' }));
+    const view = renderArt(item({ coverUrl: 'http://127.0.0.1:4601/c.jpg' }));
     view.resize(150, 200);
     const layers = [...view.frame.children].map((layer) => layer.tagName.toLowerCase());
     expect(layers).toEqual(['svg', 'img']);
+  });
+
+  it('stops watching its size once removed', () => {
+    const view = renderArt(item());
+    expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(true);
+    view.unmount();
+    expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(false);
   });
 });
 
@@ -318,7 +202,7 @@ describe('WallpaperArt: the remote image layer', () => {
     fireEvent.error(view.image()!);
     expect(view.image()).toBeNull();
     expect(view.frame.textContent).toBe('');
-    expect(view.draws()).toBe(1);
+    expect(view.svg()).not.toBeNull();
   });
 
   it('tries again for another item after a failure', () => {
@@ -373,7 +257,7 @@ describe('WallpaperArt: the picture gate', () => {
     ManualIntersectionObserver.current!.near(view.frame);
     await answer(cover, false);
     expect(view.image()).toBeNull();
-    expect(view.draws()).toBe(1);
+    expect(view.svg()).not.toBeNull();
   });
 
   it('stops waiting for the view once removed', () => {

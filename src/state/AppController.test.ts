@@ -3,6 +3,7 @@ import { type BuiltInCatalog, builtInCatalog } from '../catalog/builtInCatalog';
 import { ContentRepository } from '../catalog/ContentRepository';
 import type { ContentItem } from '../catalog/model';
 import { parseCategory, parseItem } from '../catalog/parser';
+import * as searchCode from '../catalog/searchCode';
 import { openPreferenceStore } from '../platform/preferences';
 import { seededRandom } from '../platform/random';
 import type { RecordLock } from '../platform/recordLock';
@@ -49,6 +50,7 @@ function setup(options: Setup = {}) {
     new LocalStore(preferences),
     options.random ?? seededRandom(1),
   );
+  controller.provideSearch(searchCode);
   const seen = { notifications: 0 };
   controller.subscribe(() => {
     seen.notifications += 1;

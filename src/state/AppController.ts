@@ -4,9 +4,11 @@
 // can tell "changed" from "same" with ===.
 
 import { type ContentRepository, RECOMMENDED_CHIP } from '../catalog/ContentRepository';
+import type { FeedOrder } from '../catalog/feedOrder';
 import type { ContentItem } from '../catalog/model';
+import type { SearchCode } from '../catalog/searchCode';
+import type { SearchIndex } from '../catalog/searchIndex';
 import { shuffleInPlace } from '../platform/random';
-import { FeedOrder } from './feedOrder';
 import type { ExternalRecordsChange, ListChange, LocalStore } from './LocalStore';
 
 /** Most recent views kept after each recording. */
@@ -46,7 +48,10 @@ export class AppController {
   readonly #historyItems = new Derived<readonly ContentItem[]>();
   readonly #downloadItems = new Derived<readonly ContentItem[]>();
   readonly #searches = new Derived<readonly ContentItem[]>();
+  readonly #searchIndex = new Derived<SearchIndex>();
   readonly #feedOrder = new Derived<FeedOrder>();
+  // The search code comes in a chunk of its own; whoever searches first hands it over.
+  #searchCode: SearchCode | undefined;
 
   #starting: Promise<void> | undefined;
   #loadingCatalog: Promise<void> | undefined;
@@ -324,27 +329,42 @@ export class AppController {
     return visible;
   }
 
+  /** Hands over the code that search and its preparation run; needed before either. */
+  provideSearch(code: SearchCode): void {
+    this.#searchCode ??= code;
+  }
+
   /**
    * Does what the first search of this feed would do before its results could show, in steps for as
    * long as `more()` answers true (an idle moment has time left); answers whether it is all done.
    */
   prepareSearch(more: () => boolean): boolean {
     // The search texts first, then the feed order the results come in.
-    if (!this.#repository.prepareSearch(more) || !more()) return false;
+    if (!this.#searchIndexNow().prepare(more) || !more()) return false;
     return this.#searchOrder().prepare(more);
+  }
+
+  #code(): SearchCode {
+    if (this.#searchCode === undefined) throw new Error('search needs its code handed over first');
+    return this.#searchCode;
+  }
+
+  #searchIndexNow(): SearchIndex {
+    const catalog = this.#repository.items();
+    return this.#searchIndex.get([catalog], () => new (this.#code().SearchIndex)(catalog));
   }
 
   #searchOrder(): FeedOrder {
     const feed = this.feedItems();
     const catalog = this.#repository.items();
-    return this.#feedOrder.get([feed, catalog], () => new FeedOrder(feed, catalog));
+    return this.#feedOrder.get([feed, catalog], () => new (this.#code().FeedOrder)(feed, catalog));
   }
 
   /** Matching items in feed order; items not in the feed come last. The last answer is kept. */
   search(query: string): readonly ContentItem[] {
     const feed = this.feedItems();
     return this.#searches.get([feed, query], () => {
-      const matches = this.#repository.searchPositions(query);
+      const matches = this.#searchIndexNow().match(this.#code().searchNeedle(query));
       if (matches.length === 0) return NO_ITEMS;
       const catalog = this.#repository.items();
       // One walk over the catalog in feed order picks the matches: no sort per keystroke.

@@ -2,6 +2,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
+import * as searchCode from '../../catalog/searchCode';
 import type { AppController } from '../../state/AppController';
 import { ActionChip, Icon, PageScaffold, useControllerValue, useNavigator } from '../../ui';
 import { openDetailViewer } from '../detail/openDetailViewer';
@@ -42,6 +43,7 @@ function closeKeyboardOnSearchKey(event: KeyboardEvent) {
 
 /** One field, results on every change: hot words and recommendations, the matches, or a no-result card. */
 export function SearchScreen({ controller, initialQuery, autofocus }: SearchScreenProps) {
+  controller.provideSearch(searchCode);
   const navigator = useNavigator();
   const [query, setQuery] = useState(initialQuery);
   const field = useRef<HTMLInputElement>(null);

@@ -7,12 +7,6 @@ import { tagLine, tileLabel } from './masonry';
 import { TypeBadge } from './TypeBadge';
 import styles from './WallpaperTile.module.css';
 
-/**
- * Canvas pixels per CSS pixel of a card's art. Soft gradients and circles lose little below the
- * screen's ratio, and a flicked feed draws fresh cards in many frames in a row.
- */
-export const TILE_ART_PIXEL_RATIO = 1;
-
 export interface WallpaperTileProps {
   item: ContentItem;
   isFavorite: boolean;
@@ -48,12 +42,7 @@ export function WallpaperTile({ item, isFavorite, onTap, near = true }: Wallpape
         {near ? (
           <>
             <span class={styles.art}>
-              <WallpaperArt
-                item={item}
-                fullImage={false}
-                cornerRadius={8}
-                maxPixelRatio={TILE_ART_PIXEL_RATIO}
-              />
+              <WallpaperArt item={item} fullImage={false} cornerRadius={8} />
             </span>
             <TypeBadge label={typeLabel(item)} />
           </>

@@ -4,9 +4,25 @@ import type { AppController } from '../../state/AppController';
 import { inIdleSlices } from '../../ui';
 
 /**
- * Prepares the search of the current feed while the screen is idle, so a first character typed in search
- * only has to match.
+ * Loads the search code and prepares the search of the current feed while the screen is idle, so a
+ * first character typed in search only has to match.
  */
 export function usePreparedSearch(controller: AppController, feed: readonly unknown[]): void {
-  useEffect(() => inIdleSlices((more) => controller.prepareSearch(more)), [controller, feed]);
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    import('../../catalog/searchCode').then(
+      (code) => {
+        if (!live) return;
+        controller.provideSearch(code);
+        stop = inIdleSlices((more) => controller.prepareSearch(more));
+      },
+      // Offline before the chunk was cached: the search page brings it along when it opens.
+      () => {},
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [controller, feed]);
 }

@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'preact/hooks';
 import type { ContentItem } from '../../catalog/model';
-import { VectorArt } from '../../images/VectorArt';
 import { WallpaperArt } from '../../images/WallpaperArt';
 import { useControllerValue } from '../../ui';
 import styles from './DetailViewer.module.css';
@@ -51,7 +50,7 @@ export function DetailPage({ item, index, current, drawn, pictures }: DetailPage
     >
       {drawn ? (
         <div class={styles.zoomLayer}>
-          <WallpaperArt item={under} fullImage={false} cornerRadius={0} vector={VectorArt} />
+          <WallpaperArt item={under} fullImage={false} cornerRadius={0} />
           {objectUrl !== undefined && broken !== objectUrl ? (
             <img
               key={objectUrl}

@@ -1,7 +1,7 @@
 // Search results come in feed order. Ranking ten thousand items by their place in the feed is a long
 // task on a slow phone, so the order is built a piece at a time in idle moments, ahead of the first
 // search (which finishes whatever is left).
-import type { ContentItem } from '../catalog/model';
+import type { ContentItem } from './model';
 
 /** Items handled between two checks for time left. */
 const STEP = 500;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentItem } from '../catalog/model';
-import { parseItem } from '../catalog/parser';
 import { seededRandom, shuffleInPlace } from '../platform/random';
 import { FeedOrder } from './feedOrder';
+import type { ContentItem } from './model';
+import { parseItem } from './parser';
 
 const item = (id: string): ContentItem => parseItem({ id, title: id });
 const items = (ids: string): ContentItem[] => [...ids].map(item);
