@@ -5,7 +5,6 @@ import { type FetchLike, HttpError, withRequestLimit } from '../platform/http';
 import { readLimited } from '../platform/readLimited';
 import type { BuiltInCatalog } from './builtInCatalog';
 import { CHIP_GROUPS, type ContentCategory, type ContentIndex, type ContentItem } from './model';
-import { isJsonObject, parseManifest } from './parser';
 
 /** The limit on the whole manifest load: connecting, waiting, reading, decoding and parsing. */
 export const MANIFEST_TIMEOUT_MS = 8000;
@@ -133,6 +132,11 @@ export class ContentRepository {
   /** The parsed manifest, or a failure; the time limit covers decoding and parsing as well. */
   #fetchManifest(): Promise<ContentIndex> {
     const url = this.manifestUrl;
+    // The parser comes in a chunk of its own, fetched while the manifest is: a returning user's first
+    // screen, and a new user's gate, need neither.
+    const parser = import('./parser');
+    // Unused when the request fails first; its own failure is the manifest's.
+    parser.catch(() => {});
     return withRequestLimit(url, this.timeoutMs, async (signal) => {
       // No stored copy and no conditional request: the catalog is never kept on the device, so a
       // CDN that is down means the built-in catalog, whatever caching headers it sent before.
@@ -144,6 +148,7 @@ export class ContentRepository {
       }
       const bytes = await readLimited(response, this.maxBytes, url, MANIFEST_TOO_LARGE_MESSAGE);
       const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const { isJsonObject, parseManifest } = await parser;
       return isJsonObject(json) ? parseManifest(json) : EMPTY_INDEX;
     });
   }
