@@ -12,6 +12,7 @@ import {
   nearSpan,
   sameSpans,
   spanPositions,
+  spansToward,
   tagLine,
   tileKeys,
   tileLabel,
@@ -90,6 +91,39 @@ describe('feedSpans', () => {
     const spans = feedSpans(layout, METRICS, 146 * 5_000, 146 * 5_000 + 1_000);
     expect(spans.left).toEqual({ first: 5_000, last: 5_006 });
     expect(allSpans(20_000)).toEqual({ left: { first: 0, last: 9_999 }, right: { first: 0, last: 9_999 } });
+  });
+});
+
+describe('spansToward', () => {
+  const span = (first: number, last: number) => ({ first, last });
+  it.each([
+    ['grows by the step at each end toward the target', span(5, 8), span(2, 12), span(6, 7), span(3, 10)],
+    ['drops at once what left the target', span(0, 8), span(4, 12), span(6, 7), span(4, 10)],
+    ['reaches the target and stays there', span(3, 10), span(2, 11), span(6, 7), span(2, 11)],
+    ['always holds the cards in view', span(5, 6), span(0, 30), span(12, 14), span(3, 14)],
+    ['starts from the cards in view after a jump', span(0, 8), span(40, 60), span(45, 48), span(45, 48)],
+    ['starts from the target’s first cards with none in view', NO_SPAN, span(4, 20), NO_SPAN, span(4, 5)],
+    ['builds nothing for an empty target', span(0, 8), NO_SPAN, NO_SPAN, NO_SPAN],
+  ])('%s', (_, built, target, needed, expected) => {
+    const next = spansToward(
+      { left: built, right: NO_SPAN },
+      { left: target, right: target },
+      { left: needed, right: needed },
+      2,
+    );
+    expect(next.left).toEqual(expected);
+  });
+
+  it('arrives at the target in a bounded number of steps', () => {
+    let built = { left: span(0, 2), right: span(0, 2) };
+    const target = { left: span(0, 9), right: span(0, 8) };
+    const needed = { left: span(0, 2), right: span(0, 2) };
+    let steps = 0;
+    while (!sameSpans(built, target)) {
+      built = spansToward(built, target, needed, 2);
+      steps += 1;
+    }
+    expect(steps).toBe(4);
   });
 });
 

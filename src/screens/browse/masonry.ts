@@ -103,6 +103,35 @@ function sameSpan(a: NearSpan, b: NearSpan): boolean {
 }
 
 /**
+ * The next spans to build on the way from `built` to `target`: each column keeps what `target` keeps,
+ * drops what it drops, and gains at most `step` cards at each end per call, except that it always holds
+ * `needed` (the cards in view, inside `target`). A column with nothing built inside `target` starts
+ * from `needed`. Building a screen or more of cards at once is one long task; a few at a time, nearest
+ * first, are many short ones.
+ */
+export function spansToward(built: FeedSpans, target: FeedSpans, needed: FeedSpans, step: number): FeedSpans {
+  return {
+    left: spanToward(built.left, target.left, needed.left, step),
+    right: spanToward(built.right, target.right, needed.right, step),
+  };
+}
+
+function spanToward(built: NearSpan, target: NearSpan, needed: NearSpan, step: number): NearSpan {
+  if (target.last < target.first) return target;
+  const hasNeeded = needed.first <= needed.last;
+  if (built.last < built.first || built.last < target.first || built.first > target.last) {
+    return hasNeeded ? needed : { first: target.first, last: Math.min(target.last, target.first + step - 1) };
+  }
+  let first = Math.max(target.first, built.first - step);
+  let last = Math.min(target.last, built.last + step);
+  if (hasNeeded) {
+    first = Math.min(first, needed.first);
+    last = Math.max(last, needed.last);
+  }
+  return { first, last };
+}
+
+/**
  * The list positions of the cards to build, ascending (so the document, the keyboard and a screen reader
  * go through them in list order): both columns' spans and the positions in `also` that exist.
  */

@@ -14,6 +14,7 @@ import {
   type MasonryLayout,
   type MasonryMetrics,
   sameSpans,
+  spansToward,
 } from './masonry';
 
 /** One screen above and one below the scroller's view still count as near. */
@@ -196,8 +197,14 @@ export interface FeedWindow {
   readonly focused: number;
 }
 
-/** Cards per column built before the view has been measured: about a phone screen and more. */
-export const FIRST_ROWS = 6;
+/** Cards per column built before the view has been measured: about a phone screen. */
+export const FIRST_ROWS = 3;
+
+/**
+ * Cards per column and end a window gains in one frame, beyond those in view: a new list or a flick
+ * builds its cards over a few frames, nearest first, instead of a screen or more in one long task.
+ */
+export const GROWTH_PER_FRAME = 2;
 
 const FIRST_WINDOW: FeedWindow = Object.freeze({
   spans: Object.freeze({
@@ -277,12 +284,18 @@ export function useFeedWindow(
       const geometry = current.current.geometry;
       if (geometry === undefined) return;
       const top = view.scrollTop - geometry.offsetPx;
-      put({
-        spans: feedSpans(layout, geometry.metrics, top - view.height, top + 2 * view.height),
-        drawn: true,
-        focused: state.focused,
-      });
+      const target = feedSpans(layout, geometry.metrics, top - view.height, top + 2 * view.height);
+      const inView = feedSpans(layout, geometry.metrics, top, top + view.height);
+      const spans = spansToward(state.spans, target, inView, GROWTH_PER_FRAME);
+      put({ spans, drawn: true, focused: state.focused });
+      if (!sameSpans(spans, target) && growing === 0) {
+        growing = requestAnimationFrame(() => {
+          growing = 0;
+          update(viewport.view(), false);
+        });
+      }
     };
+    let growing = 0;
     current.current.geometry = undefined;
     current.current.update = () => update(viewport.view(), false);
     put({ ...current.current.state, focused });
@@ -296,6 +309,7 @@ export function useFeedWindow(
     }
     return () => {
       for (const stop of stops) stop();
+      cancelAnimationFrame(growing);
       current.current.update = () => {};
     };
   }, [viewport, layout, row, caption, put]);
