@@ -63,7 +63,7 @@ test.afterAll(async () => {
 
 /** Natural width of the loaded picture inside `scope`, once it has loaded. */
 async function loadedWidth(scope: Locator): Promise<number> {
-  const picture = scope.locator('img');
+  const picture = scope.locator('img:not([data-key="artVector"])');
   await expect(picture).toHaveJSProperty('complete', true);
   return picture.evaluate((img: HTMLImageElement) => img.naturalWidth);
 }

@@ -147,7 +147,7 @@ test('a card’s cover lies over its art, and a long press on it reaches the car
     ({ x, y }) => {
       const element = document.elementFromPoint(x, y);
       return {
-        art: element?.closest('[data-key="artVector"]') !== null,
+        art: element?.closest('[data-key="wallpaperArt"]') !== null,
         card: element?.closest('button')?.getAttribute('data-key'),
       };
     },
@@ -180,7 +180,10 @@ test.describe('a picture that declares too many pixels', () => {
         const seen: string[] = [];
         (window as unknown as { imgSources: string[] }).imgSources = seen;
         new MutationObserver(() => {
-          for (const img of document.images) if (!seen.includes(img.src)) seen.push(img.src);
+          // The art's own pictures are made on the page; only addresses from elsewhere count.
+          for (const img of document.images) {
+            if (!img.src.startsWith('blob:') && !seen.includes(img.src)) seen.push(img.src);
+          }
         }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
       });
       const huge = pngDeclaring(width, height);

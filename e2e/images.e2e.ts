@@ -436,7 +436,11 @@ test.describe('wallpaper art view', () => {
         continue;
       }
       // Laid out in the box's own units, and on screen: the gradient and shapes, not one flat colour.
-      await expect(art, key).toHaveAttribute('viewBox', `0 0 ${width} ${height}`);
+      await expect(art, key).toHaveAttribute('data-width', String(width));
+      await expect(art, key).toHaveAttribute('data-height', String(height));
+      await expect
+        .poll(() => art.evaluate((image: HTMLImageElement) => image.naturalWidth), key)
+        .toBeGreaterThan(0);
       const shot = await page.getByTestId(`labArt_${key}`).screenshot();
       const { channels } = await sharp(shot).stats();
       expect(Math.max(...channels.slice(0, 3).map((channel) => channel.stdev)), key).toBeGreaterThan(4);

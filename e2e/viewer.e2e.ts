@@ -61,9 +61,14 @@ test('the pages draw their art as shapes over a shell that is hidden until the v
   const pager = page.getByTestId('detailPager');
   // The page on screen and its neighbours, each with its art; no canvas in the whole pager.
   await expect(pager.locator('[data-key="artVector"]')).toHaveCount(3);
-  await expect(page.getByTestId(`detailPage_${ids[1]}`).locator('[data-key="artVector"] circle')).toHaveCount(
-    7,
-  );
+  await expect
+    .poll(() =>
+      page
+        .getByTestId(`detailPage_${ids[1]}`)
+        .getByTestId('artVector')
+        .evaluate((art: HTMLImageElement) => art.complete && art.naturalWidth > 0),
+    )
+    .toBe(true);
   await expect(pager.locator('canvas')).toHaveCount(0);
   await expect(page.getByTestId('homeFeed')).toBeHidden();
 
@@ -583,7 +588,7 @@ test.describe('pictures from a server', () => {
     expect(await fullPicture.boundingBox()).toEqual(coverBox);
     expect(await fullPicture.evaluate((image) => getComputedStyle(image).objectFit)).toBe('cover');
     expect(near(await middleColour(page), '#2040d0')).toBe(true);
-    // The cover has gone; one picture stands.
-    await expect(shown.locator('img')).toHaveCount(1);
+    // The cover has gone; one picture stands over the art.
+    await expect(shown.locator('img:not([data-key="artVector"])')).toHaveCount(1);
   });
 });

@@ -51,18 +51,17 @@ export async function untilArtDrawn(scope: Locator): Promise<void> {
   await scope.evaluate(
     (root) =>
       new Promise<void>((resolve) => {
-        // A picture with a box but no shapes yet, or shapes laid out for an old box, has not drawn.
+        // A picture with a box but no art loaded yet, or art laid out for an old box, has not drawn.
         const drawn = () =>
           [...root.querySelectorAll('[data-key="wallpaperArt"]')].every((frame) => {
             const { width, height } = frame.getBoundingClientRect();
             if (width === 0 || height === 0) return true;
-            const art = frame.querySelector('[data-key="artVector"]');
-            const [, , artWidth, artHeight] = (art?.getAttribute('viewBox') ?? '').split(' ').map(Number);
+            const art = frame.querySelector<HTMLImageElement>('[data-key="artVector"]');
             return (
-              art !== null &&
-              art.childElementCount > 0 &&
-              Math.abs(artWidth - width) < 0.5 &&
-              Math.abs(artHeight - height) < 0.5
+              art?.complete === true &&
+              art.naturalWidth > 0 &&
+              Math.abs(Number(art.dataset.width) - width) < 0.5 &&
+              Math.abs(Number(art.dataset.height) - height) < 0.5
             );
           });
         const check = () => (drawn() ? resolve() : requestAnimationFrame(check));

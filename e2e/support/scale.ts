@@ -80,11 +80,11 @@ export async function installScaleProbe(page: Page): Promise<void> {
 export interface ArtCensus {
   /** Pictures of art (vector shapes) inside the scope. */
   arts: number;
-  /** Of those, the ones with their shapes laid out. */
+  /** Of those, the ones the browser has loaded. */
   paintedArts: number;
   /** Canvases inside the scope: the art is drawn as shapes, so none. */
   canvases: number;
-  /** Remote pictures (`img`) inside the scope. */
+  /** Remote pictures inside the scope. */
   pictures: number;
   /** Elements inside the scope, a measure of how far the DOM has grown. */
   elements: number;
@@ -95,12 +95,12 @@ export function artCensus(page: Page, scopeKey: string): Promise<ArtCensus> {
   return page.evaluate((key) => {
     const scope = document.querySelector(`[data-key="${key}"]`);
     if (!scope) throw new Error(`no element with key ${key}`);
-    const arts = [...scope.querySelectorAll('[data-key="artVector"]')];
+    const arts = [...scope.querySelectorAll<HTMLImageElement>('[data-key="artVector"]')];
     return {
       arts: arts.length,
-      paintedArts: arts.filter((art) => art.querySelector('rect') !== null).length,
+      paintedArts: arts.filter((art) => art.complete && art.naturalWidth > 0).length,
       canvases: scope.querySelectorAll('canvas').length,
-      pictures: scope.querySelectorAll('img').length,
+      pictures: scope.querySelectorAll('[data-key="remotePicture"]').length,
       elements: scope.querySelectorAll('*').length,
     };
   }, scopeKey);

@@ -48,7 +48,10 @@ export class SearchIndex {
     }
     const found: number[] = [];
     if (pool !== undefined) {
-      for (const position of pool) if (texts[position].includes(needle)) found.push(position);
+      for (let index = 0; index < pool.length; index += 1) {
+        const position = pool[index];
+        if (texts[position].includes(needle)) found.push(position);
+      }
     } else {
       for (let position = 0; position < texts.length; position += 1) {
         if (texts[position].includes(needle)) found.push(position);

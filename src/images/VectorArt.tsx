@@ -1,16 +1,10 @@
-// The art as SVG: the shapes the painter's calls record, in the area's own units. For pictures that
-// move across the screen, where the compositor rasterises them off the main thread.
+// The art as an SVG picture: the shapes the painter's calls record, in the area's own units, shown
+// through an image. The browser parses each picture in a task of its own and rasterises it off the
+// page's thread, so a screen of new cards costs the frame that builds them one element apiece.
 import type { JSX } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { type VectorPaint, VectorRecorder, type VectorShape } from './artVector';
 import { type ArtSize, drawPaletteGradient, type WallpaperArtPainter } from './WallpaperArtPainter';
-
-function paintAttribute(paint: VectorPaint, gradientId: (index: number) => string, index: number): string {
-  return typeof paint === 'string' ? paint : `url(#${gradientId(index)})`;
-}
-
-/** Gradient ids are page-wide: every picture takes its own, whichever tree it is rendered in. */
-let vectorArtCount = 0;
 
 export interface VectorArtProps {
   readonly area: ArtSize;
@@ -19,89 +13,71 @@ export interface VectorArtProps {
   readonly style: JSX.CSSProperties;
 }
 
-/** The recorded art as SVG in the area's own units, filling its layer as the canvas would. */
-export function VectorArt({ area, painter, style }: VectorArtProps) {
-  const [id] = useState(() => {
-    vectorArtCount += 1;
-    return `pv-art${vectorArtCount}`;
+/** An attribute value as SVG markup carries it. */
+function quoted(value: string | number): string {
+  return `"${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
+}
+
+/** The recorded shapes as a standalone SVG document laid out in `area`, stretched to its box. */
+export function artMarkup(area: ArtSize, shapes: readonly VectorShape[]): string {
+  const gradients: string[] = [];
+  const paint = (value: VectorPaint, index: number): string => {
+    if (typeof value === 'string') return quoted(value);
+    const stops = value.stops
+      .map(([offset, color]) => `<stop offset=${quoted(offset)} stop-color=${quoted(color)}/>`)
+      .join('');
+    gradients.push(
+      `<linearGradient id="g${index}" gradientUnits="userSpaceOnUse" x1=${quoted(value.x0)} y1=${quoted(value.y0)} x2=${quoted(value.x1)} y2=${quoted(value.y1)}>${stops}</linearGradient>`,
+    );
+    return `"url(#g${index})"`;
+  };
+  const blends = new Set<string>();
+  const body = shapes.map((shape, index) => {
+    let drawn = shape.opacity === 1 ? '' : ` opacity=${quoted(shape.opacity)}`;
+    if (shape.blend !== 'normal') {
+      blends.add(shape.blend);
+      drawn += ` class=${quoted(shape.blend)}`;
+    }
+    if (shape.kind === 'rect') {
+      return `<rect x=${quoted(shape.x)} y=${quoted(shape.y)} width=${quoted(shape.width)} height=${quoted(shape.height)} fill=${paint(shape.fill, index)}${drawn}/>`;
+    }
+    if (shape.kind === 'circle') {
+      return `<circle cx=${quoted(shape.cx)} cy=${quoted(shape.cy)} r=${quoted(shape.r)} fill=${paint(shape.fill, index)}${drawn}/>`;
+    }
+    return `<path d=${quoted(shape.d)} fill="none" stroke=${paint(shape.stroke, index)} stroke-width=${quoted(shape.strokeWidth)}${drawn}/>`;
   });
-  const shapes = useMemo<readonly VectorShape[]>(() => {
+  // The blend modes are CSS properties, named by class: each picture is a document of its own.
+  const style = [...blends].map((blend) => `.${blend}{mix-blend-mode:${blend}}`).join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox=${quoted(`0 0 ${area.width} ${area.height}`)} preserveAspectRatio="none">` +
+    (style === '' ? '' : `<style>${style}</style>`) +
+    `<defs>${gradients.join('')}</defs>${body.join('')}</svg>`
+  );
+}
+
+/** The recorded art as an SVG picture in the area's own units, filling its layer as the canvas would. */
+export function VectorArt({ area, painter, style }: VectorArtProps) {
+  const url = useMemo(() => {
     const recorder = new VectorRecorder();
     drawPaletteGradient(recorder, area, painter.palette);
     painter.paint(recorder, area);
-    return recorder.shapes;
+    const markup = artMarkup(area, recorder.shapes);
+    return URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }));
   }, [area, painter]);
-  const gradientId = (index: number) => `${id}-art${index}`;
+  // A replaced or removed picture gives its document back.
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return (
-    <svg
-      viewBox={`0 0 ${area.width} ${area.height}`}
-      preserveAspectRatio="none"
+    <img
+      src={url}
+      alt=""
       aria-hidden="true"
-      style={style}
+      decoding="async"
+      draggable={false}
+      // Not a touch target: a long press must reach the card, not offer the browser's image menu.
+      style={{ ...style, pointerEvents: 'none' }}
       data-key="artVector"
-    >
-      <defs>
-        {shapes.map((shape, index) => {
-          const paint = shape.kind === 'path' ? shape.stroke : shape.fill;
-          if (typeof paint === 'string') return null;
-          return (
-            <linearGradient
-              key={index}
-              id={gradientId(index)}
-              gradientUnits="userSpaceOnUse"
-              x1={paint.x0}
-              y1={paint.y0}
-              x2={paint.x1}
-              y2={paint.y1}
-            >
-              {paint.stops.map(([offset, color]) => (
-                <stop key={offset} offset={offset} stop-color={color} />
-              ))}
-            </linearGradient>
-          );
-        })}
-      </defs>
-      {shapes.map((shape, index) => {
-        const drawn = {
-          opacity: shape.opacity === 1 ? undefined : shape.opacity,
-          style: shape.blend === 'normal' ? undefined : { mixBlendMode: shape.blend },
-        };
-        if (shape.kind === 'rect') {
-          return (
-            <rect
-              key={index}
-              x={shape.x}
-              y={shape.y}
-              width={shape.width}
-              height={shape.height}
-              fill={paintAttribute(shape.fill, gradientId, index)}
-              {...drawn}
-            />
-          );
-        }
-        if (shape.kind === 'circle') {
-          return (
-            <circle
-              key={index}
-              cx={shape.cx}
-              cy={shape.cy}
-              r={shape.r}
-              fill={paintAttribute(shape.fill, gradientId, index)}
-              {...drawn}
-            />
-          );
-        }
-        return (
-          <path
-            key={index}
-            d={shape.d}
-            fill="none"
-            stroke={paintAttribute(shape.stroke, gradientId, index)}
-            stroke-width={shape.strokeWidth}
-            {...drawn}
-          />
-        );
-      })}
-    </svg>
+      data-width={area.width}
+      data-height={area.height}
+    />
   );
 }

@@ -3,8 +3,11 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import type { JSX } from 'preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { argb, type ContentItem, WallpaperType } from '../catalog/model';
+import { VectorRecorder } from './artVector';
 import { type PictureGate, PictureGateContext } from './pictureGate';
+import { artMarkup } from './VectorArt';
 import { WallpaperArt } from './WallpaperArt';
+import { drawPaletteGradient, WallpaperArtPainter } from './WallpaperArtPainter';
 
 /** Lets the test resize elements by hand, as the browser's observer would report it. */
 class ManualResizeObserver {
@@ -76,32 +79,33 @@ function item(fields: Partial<ContentItem> = {}): ContentItem {
   };
 }
 
-function renderArt(art: ContentItem, fullImage = false, cornerRadius = 8, gate = openGate) {
+function renderArt(shown: ContentItem, fullImage = false, cornerRadius = 8, gate = openGate) {
   const withGate = (node: JSX.Element) => (
     <PictureGateContext.Provider value={gate}>{node}</PictureGateContext.Provider>
   );
   const rendered = render(
-    withGate(<WallpaperArt item={art} fullImage={fullImage} cornerRadius={cornerRadius} />),
+    withGate(<WallpaperArt item={shown} fullImage={fullImage} cornerRadius={cornerRadius} />),
   );
   const view = { ...rendered, rerender: (node: JSX.Element) => rendered.rerender(withGate(node)) };
   const frame = view.container.firstElementChild as HTMLElement;
-  const image = () => frame.querySelector('img');
-  const svg = () => frame.querySelector('svg');
+  const image = () => frame.querySelector<HTMLImageElement>('[data-key="remotePicture"]');
+  const art = () => frame.querySelector<HTMLImageElement>('[data-key="artVector"]');
   const resize = (width: number, height: number) =>
     ManualResizeObserver.current!.resize(frame, width, height);
-  return { ...view, frame, image, svg, resize };
+  return { ...view, frame, image, art, resize };
 }
 
-describe('WallpaperArt: the art as vector shapes', () => {
-  it('lays the shapes out in the measured area, with no canvas at all', () => {
+describe('WallpaperArt: the art as an SVG picture', () => {
+  it('shows the shapes laid out in the measured area as one picture, with no canvas at all', () => {
     const view = renderArt(item());
-    expect(view.svg()).toBeNull();
+    expect(view.art()).toBeNull();
     view.resize(150, 200);
-    const svg = view.svg()!;
-    expect(svg.getAttribute('viewBox')).toBe('0 0 150 200');
-    expect(svg.querySelectorAll('rect')).toHaveLength(1);
-    expect(svg.querySelectorAll('circle')).toHaveLength(7);
-    expect(svg.querySelectorAll('path')).toHaveLength(4);
+    const art = view.art()!;
+    expect(art.tagName).toBe('IMG');
+    expect(art.getAttribute('src')).toMatch(/^blob:/);
+    expect([art.dataset.width, art.dataset.height]).toEqual(['150', '200']);
+    expect(art.getAttribute('alt')).toBe('');
+    expect(art.style.pointerEvents).toBe('none');
     expect(view.frame.querySelector('canvas')).toBeNull();
   });
 
@@ -111,35 +115,26 @@ describe('WallpaperArt: the art as vector shapes', () => {
     expect(view.frame.style.overflow).toBe('hidden');
   });
 
-  it('fills the background with a gradient of its own, apart from every other picture', () => {
-    const one = renderArt(item());
-    const two = renderArt(item({ id: 'wp_002' }));
-    one.resize(150, 200);
-    two.resize(150, 200);
-    const ids = [one, two].map((view) => {
-      const gradient = view.svg()!.querySelector('linearGradient')!;
-      expect(view.svg()!.querySelector('rect')!.getAttribute('fill')).toBe(`url(#${gradient.id})`);
-      expect(gradient.querySelectorAll('stop')).toHaveLength(palette.length);
-      return gradient.id;
-    });
-    expect(new Set(ids).size).toBe(2);
-  });
-
-  it('lays the shapes out again only for a new size, id or palette list', () => {
+  it('makes a new picture only for a new size, id or palette list, and gives the old one back', () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const first = item();
     const view = renderArt(first);
     view.resize(150, 200);
-    const shapes = () => view.svg()!.querySelector('circle');
-    const before = shapes();
+    const src = () => view.art()!.getAttribute('src');
+    const before = src();
     view.resize(150, 200);
     view.rerender(<WallpaperArt item={{ ...first }} fullImage={false} cornerRadius={8} />);
-    expect(shapes()).toBe(before);
-    expect(shapes()!.getAttribute('cx')).toBe(before!.getAttribute('cx'));
+    expect(src()).toBe(before);
+    expect(revoked).not.toHaveBeenCalled();
     view.resize(300, 100);
-    expect(view.svg()!.getAttribute('viewBox')).toBe('0 0 300 100');
-    const wide = shapes()!.getAttribute('cx');
+    expect(src()).not.toBe(before);
+    expect(revoked).toHaveBeenCalledWith(before);
+    const wide = src();
     view.rerender(<WallpaperArt item={item({ id: 'wp_002' })} fullImage={false} cornerRadius={8} />);
-    expect(shapes()!.getAttribute('cx')).not.toBe(wide);
+    expect(src()).not.toBe(wide);
+    view.unmount();
+    expect(revoked).toHaveBeenCalledTimes(3);
+    revoked.mockRestore();
   });
 
   it.each([
@@ -149,14 +144,14 @@ describe('WallpaperArt: the art as vector shapes', () => {
     const view = renderArt(item());
     view.resize(150, 200);
     view.resize(width, height);
-    expect(view.svg()).toBeNull();
+    expect(view.art()).toBeNull();
   });
 
-  it('keeps the remote picture over the shapes', () => {
+  it('keeps the remote picture over the art', () => {
     const view = renderArt(item({ coverUrl: 'http://127.0.0.1:4601/c.jpg' }));
     view.resize(150, 200);
-    const layers = [...view.frame.children].map((layer) => layer.tagName.toLowerCase());
-    expect(layers).toEqual(['svg', 'img']);
+    const layers = [...view.frame.children].map((layer) => layer.getAttribute('data-key'));
+    expect(layers).toEqual(['artVector', 'remotePicture']);
   });
 
   it('stops watching its size once removed', () => {
@@ -164,6 +159,55 @@ describe('WallpaperArt: the art as vector shapes', () => {
     expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(true);
     view.unmount();
     expect(ManualResizeObserver.current!.observed.has(view.frame)).toBe(false);
+  });
+});
+
+describe('artMarkup', () => {
+  const area = { width: 150, height: 200 };
+  const parse = (markup: string) => new DOMParser().parseFromString(markup, 'image/svg+xml');
+  function recorded(art: ContentItem) {
+    const recorder = new VectorRecorder();
+    const painter = new WallpaperArtPainter(art.palette, art.id);
+    drawPaletteGradient(recorder, area, painter.palette);
+    painter.paint(recorder, area);
+    return parse(artMarkup(area, recorder.shapes));
+  }
+
+  it('lays the shapes out in the area’s own units, the background filled with its gradient', () => {
+    const svg = recorded(item()).documentElement;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 150 200');
+    expect(svg.getAttribute('preserveAspectRatio')).toBe('none');
+    expect(svg.querySelectorAll('rect')).toHaveLength(1);
+    expect(svg.querySelectorAll('circle')).toHaveLength(7);
+    expect(svg.querySelectorAll('path')).toHaveLength(4);
+    const gradient = svg.querySelector('linearGradient')!;
+    expect(svg.querySelector('rect')!.getAttribute('fill')).toBe(`url(#${gradient.id})`);
+    expect(gradient.querySelectorAll('stop')).toHaveLength(palette.length);
+  });
+
+  it('names each blend mode by a class its own style sheet sets', () => {
+    const svg = recorded(item()).documentElement;
+    const blended = [...svg.querySelectorAll('circle')].map((circle) => circle.getAttribute('class'));
+    expect(new Set(blended)).toEqual(new Set(['soft-light']));
+    expect(svg.querySelector('style')!.textContent).toBe('.soft-light{mix-blend-mode:soft-light}');
+  });
+
+  it('keeps every value inside its attribute', () => {
+    const markup = artMarkup(area, [
+      {
+        kind: 'rect',
+        x: 0,
+        y: 0,
+        width: 1,
+        height: 1,
+        fill: '"/><script>x</script>&',
+        opacity: 1,
+        blend: 'normal',
+      },
+    ]);
+    const rect = parse(markup).querySelector('rect')!;
+    expect(rect.getAttribute('fill')).toBe('"/><script>x</script>&');
+    expect(parse(markup).querySelector('script')).toBeNull();
   });
 });
 
@@ -202,7 +246,7 @@ describe('WallpaperArt: the remote image layer', () => {
     fireEvent.error(view.image()!);
     expect(view.image()).toBeNull();
     expect(view.frame.textContent).toBe('');
-    expect(view.svg()).not.toBeNull();
+    expect(view.art()).not.toBeNull();
   });
 
   it('tries again for another item after a failure', () => {
@@ -257,7 +301,7 @@ describe('WallpaperArt: the picture gate', () => {
     ManualIntersectionObserver.current!.near(view.frame);
     await answer(cover, false);
     expect(view.image()).toBeNull();
-    expect(view.svg()).not.toBeNull();
+    expect(view.art()).not.toBeNull();
   });
 
   it('stops waiting for the view once removed', () => {

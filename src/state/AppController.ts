@@ -371,7 +371,10 @@ export class AppController {
       const matched = new Uint8Array(catalog.length);
       for (const position of matches) matched[position] = 1;
       const found: ContentItem[] = [];
-      for (const position of this.#searchOrder().order()) {
+      // Indexed: a loop that runs once per keystroke runs before the engine has optimised it.
+      const order = this.#searchOrder().order();
+      for (let index = 0; index < order.length; index += 1) {
+        const position = order[index];
         if (matched[position] === 1) found.push(catalog[position]);
       }
       return Object.freeze(found);

@@ -60,17 +60,20 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     if (autofocus) input.focus({ preventScroll: true });
   }, []);
 
-  // A character typed matches at once and shows in a task of its own: matching thousands of items and
-  // building their first cards in one task would hold up the next key. The view takes whatever the field
-  // holds by then, so an older text never follows a newer one.
+  // A character typed is matched in the next task and shown in the one after: the key's own task, the
+  // matching of thousands of items and the building of their first cards would make one long task
+  // together and hold up the next key. Each step takes whatever the field holds by then, so an older
+  // text never follows a newer one.
   const showing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(showing.current), []);
   const take = () => {
     const input = field.current;
     if (!input) return;
-    controller.search(input.value);
     clearTimeout(showing.current);
-    showing.current = setTimeout(() => setQuery(input.value));
+    showing.current = setTimeout(() => {
+      controller.search(input.value);
+      showing.current = setTimeout(() => setQuery(input.value));
+    });
   };
 
   const fill = (text: string) => {
