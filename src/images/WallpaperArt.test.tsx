@@ -164,7 +164,8 @@ describe('WallpaperArt: the art as an SVG picture', () => {
 
 describe('artMarkup', () => {
   const area = { width: 150, height: 200 };
-  const parse = (markup: string) => new DOMParser().parseFromString(markup, 'image/svg+xml');
+  // Read as plain XML: the picture is a document of its own, never markup of the page.
+  const parse = (markup: string) => new DOMParser().parseFromString(markup, 'application/xml');
   function recorded(art: ContentItem) {
     const recorder = new VectorRecorder();
     const painter = new WallpaperArtPainter(art.palette, art.id);

@@ -20,8 +20,7 @@ function open(initialQuery = '', autofocus = false, catalog?: BuiltInCatalog) {
 }
 
 /** Lets the two tasks after an input run: a typed text is matched in the first and shown in the second. */
-const nextTask = () =>
-  act(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve))));
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve))));
 
 async function type(field: HTMLInputElement, text: string) {
   field.value = text;
