@@ -29,6 +29,11 @@ class ManualResizeObserver {
     const entry = { target: element, contentRect: { width, height } } as unknown as ResizeObserverEntry;
     act(() => this.callback([entry], this as unknown as ResizeObserver));
   }
+  /** Resizes, then lets the next frame come, where pictures put off by the frame's budget are made. */
+  async resizeAndWait(element: Element, width: number, height: number) {
+    this.resize(element, width, height);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
 }
 
 /** Reports by hand which elements came near the view, as the browser's observer would. */
@@ -91,15 +96,15 @@ function renderArt(shown: ContentItem, fullImage = false, cornerRadius = 8, gate
   const image = () => frame.querySelector<HTMLImageElement>('[data-key="remotePicture"]');
   const art = () => frame.querySelector<HTMLImageElement>('[data-key="artVector"]');
   const resize = (width: number, height: number) =>
-    ManualResizeObserver.current!.resize(frame, width, height);
+    ManualResizeObserver.current!.resizeAndWait(frame, width, height);
   return { ...view, frame, image, art, resize };
 }
 
 describe('WallpaperArt: the art as an SVG picture', () => {
-  it('shows the shapes laid out in the measured area as one picture, with no canvas at all', () => {
+  it('shows the shapes laid out in the measured area as one picture, with no canvas at all', async () => {
     const view = renderArt(item());
     expect(view.art()).toBeNull();
-    view.resize(150, 200);
+    await view.resize(150, 200);
     const art = view.art()!;
     expect(art.tagName).toBe('IMG');
     expect(art.getAttribute('src')).toMatch(/^blob:/);
@@ -115,18 +120,18 @@ describe('WallpaperArt: the art as an SVG picture', () => {
     expect(view.frame.style.overflow).toBe('hidden');
   });
 
-  it('makes a new picture only for a new size, id or palette list, and gives the old one back', () => {
+  it('makes a new picture only for a new size, id or palette list, and gives the old one back', async () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const first = item();
     const view = renderArt(first);
-    view.resize(150, 200);
+    await view.resize(150, 200);
     const src = () => view.art()!.getAttribute('src');
     const before = src();
-    view.resize(150, 200);
+    await view.resize(150, 200);
     view.rerender(<WallpaperArt item={{ ...first }} fullImage={false} cornerRadius={8} />);
     expect(src()).toBe(before);
     expect(revoked).not.toHaveBeenCalled();
-    view.resize(300, 100);
+    await view.resize(300, 100);
     expect(src()).not.toBe(before);
     expect(revoked).toHaveBeenCalledWith(before);
     const wide = src();
@@ -140,18 +145,30 @@ describe('WallpaperArt: the art as an SVG picture', () => {
   it.each([
     [0, 200],
     [150, 0],
-  ])('shows nothing in a %i × %i area and does not fail', (width, height) => {
+  ])('shows nothing in a %i × %i area and does not fail', async (width, height) => {
     const view = renderArt(item());
-    view.resize(150, 200);
-    view.resize(width, height);
+    await view.resize(150, 200);
+    await view.resize(width, height);
     expect(view.art()).toBeNull();
   });
 
-  it('keeps the remote picture over the art', () => {
+  it('keeps the remote picture over the art', async () => {
     const view = renderArt(item({ coverUrl: 'http://127.0.0.1:4601/c.jpg' }));
-    view.resize(150, 200);
+    await view.resize(150, 200);
     const layers = [...view.frame.children].map((layer) => layer.getAttribute('data-key'));
     expect(layers).toEqual(['artVector', 'remotePicture']);
+  });
+
+  it('makes four new pictures a frame and the rest in the next frames, in the order asked', async () => {
+    const views = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => renderArt(item({ id })));
+    // Sized in one frame, as a screen of new cards is.
+    for (const view of views) ManualResizeObserver.current!.resize(view.frame, 150, 200);
+    const made = () => views.map((view) => view.art() !== null);
+    expect(made()).toEqual([true, true, true, true, false, false]);
+    // Removed while waiting: it never makes its picture, and the next one goes on without it.
+    views[4].unmount();
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(made()).toEqual([true, true, true, true, false, true]);
   });
 
   it('stops watching its size once removed', () => {
@@ -241,16 +258,16 @@ describe('WallpaperArt: the remote image layer', () => {
     expect(view.image()!.style.opacity).toBe('1');
   });
 
-  it('disappears without a trace when loading fails, leaving the art', () => {
+  it('disappears without a trace when loading fails, leaving the art', async () => {
     const view = renderArt(item(both));
-    view.resize(100, 100);
+    await view.resize(100, 100);
     fireEvent.error(view.image()!);
     expect(view.image()).toBeNull();
     expect(view.frame.textContent).toBe('');
     expect(view.art()).not.toBeNull();
   });
 
-  it('tries again for another item after a failure', () => {
+  it('tries again for another item after a failure', async () => {
     const view = renderArt(item(both));
     fireEvent.error(view.image()!);
     view.rerender(
@@ -298,7 +315,7 @@ describe('WallpaperArt: the picture gate', () => {
   it('leaves the art alone for a picture the gate refuses', async () => {
     const { gate, answer } = heldGate();
     const view = renderArt(item({ coverUrl: cover }), false, 8, gate);
-    view.resize(100, 100);
+    await view.resize(100, 100);
     ManualIntersectionObserver.current!.near(view.frame);
     await answer(cover, false);
     expect(view.image()).toBeNull();

@@ -84,6 +84,45 @@ function whenNear(element: Element, listener: () => void): () => void {
   };
 }
 
+/**
+ * New pictures made in one frame; the rest wait for the next frames, in the order they were asked for.
+ * A screen of new cards would otherwise record and encode all its pictures in one long task.
+ */
+const PICTURES_PER_FRAME = 4;
+let madeThisFrame = 0;
+let frameAsked = false;
+/** Pictures waiting for a later frame, in the order they were asked for. */
+const waiting = new Set<() => void>();
+
+function askFrame(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  requestAnimationFrame(() => {
+    frameAsked = false;
+    madeThisFrame = 0;
+    for (const make of waiting) {
+      if (madeThisFrame >= PICTURES_PER_FRAME) break;
+      waiting.delete(make);
+      madeThisFrame += 1;
+      make();
+    }
+    if (madeThisFrame > 0 || waiting.size > 0) askFrame();
+  });
+}
+
+/** Runs `make` now if this frame has room for another picture, else in a later frame; gives the way to cancel. */
+function withinFrameBudget(make: () => void): () => void {
+  if (madeThisFrame < PICTURES_PER_FRAME && waiting.size === 0) {
+    madeThisFrame += 1;
+    askFrame();
+    make();
+    return () => {};
+  }
+  waiting.add(make);
+  askFrame();
+  return () => waiting.delete(make);
+}
+
 const frameStyle = {
   position: 'relative',
   width: '100%',
@@ -156,9 +195,27 @@ export function WallpaperArt({ item, fullImage, cornerRadius }: WallpaperArtProp
   useEffect(() => {
     const element = frame.current;
     if (element === null) return;
-    return watchSize(element, (size) => {
-      setArea((before) => (before?.width === size.width && before.height === size.height ? before : size));
+    // A picture waiting for its frame takes the size of when it is made.
+    let latest: Area | undefined;
+    let pending = false;
+    let cancel = () => {};
+    const show = () => {
+      pending = false;
+      const size = latest;
+      setArea((before) =>
+        size === undefined || (before?.width === size.width && before.height === size.height) ? before : size,
+      );
+    };
+    const stop = watchSize(element, (size) => {
+      latest = size;
+      if (pending) return;
+      pending = true;
+      cancel = withinFrameBudget(show);
     });
+    return () => {
+      stop();
+      cancel();
+    };
   }, []);
 
   const url = fullImage ? fullUrl(item) : previewUrl(item);
