@@ -5,6 +5,7 @@ import { AppController } from '../state/AppController';
 import type { LocalStore } from '../state/LocalStore';
 import { NavigatorProvider, useListenable } from '../ui';
 import { contactEmail, responsibleParty } from './config';
+import { FontWarmUp } from './FontWarmUp';
 import { MainShell } from './MainShell';
 
 export const APP_TITLE = 'Pavisto';
@@ -54,6 +55,7 @@ export function AppRootView({ controller, window }: AppRootViewProps) {
       ) : (
         <PrivacyGate controller={controller} documentSettings={DOCUMENT_SETTINGS} />
       )}
+      {controller.privacyAccepted && controller.ready ? null : <FontWarmUp />}
     </NavigatorProvider>
   );
 }

@@ -22,7 +22,6 @@ import {
   WaitingPage,
   whenPaintedAndIdle,
 } from '../../ui';
-import { FontWarmUp } from './FontWarmUp';
 import styles from './MainShell.module.css';
 
 // The other three tabs come in chunks of their own; the home feed paints without them.
@@ -118,14 +117,7 @@ export function MainShell({ controller, documentSettings }: MainShellProps) {
   useEffect(() => {
     if (ready) whenPaintedAndIdle(preloadWhenIdle);
   }, [ready]);
-  if (!ready) {
-    return (
-      <>
-        <WaitingPage />
-        <FontWarmUp />
-      </>
-    );
-  }
+  if (!ready) return <WaitingPage />;
   const selected = controller.tabIndex;
   shown.current.add(selected);
   return (
