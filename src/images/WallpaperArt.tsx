@@ -1,9 +1,9 @@
 // One item's picture: the palette gradient and procedural art, and the remote picture over it once it
-// has loaded. The art is drawn as vector shapes, which the compositor rasterises off the page's thread:
-// a 2-D canvas costs the page's thread work in every frame it is handed over, and a flicked feed or a
-// swiped viewer hands over new ones in many frames in a row. The shapes are laid out again only when the
-// size or the item changes, and all pictures share one size observer. A remote picture is only handed
-// to the browser once the picture gate has read its size from its header.
+// has loaded. The art is an SVG picture of the painter's shapes (see VectorArt): a 2-D canvas would cost
+// the page's thread work in the frame it is handed over, and a flicked feed or a swiped viewer hands over
+// new ones in many frames in a row. The picture is made again only when the size or the item changes,
+// and all pictures share one size observer. A remote picture is only handed to the browser once the
+// picture gate has read its size from its header.
 import type { RefObject } from 'preact';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type ContentItem, fullUrl, previewUrl } from '../catalog/model';
@@ -187,7 +187,7 @@ function RemoteImage({ url, frame }: { readonly url: string; readonly frame: Ref
 
 export function WallpaperArt({ item, fullImage, cornerRadius }: WallpaperArtProps) {
   const frame = useRef<HTMLDivElement>(null);
-  // A new painter only for another id or a replaced palette list, as `needsRepaint` has it.
+  // A new painter only for another id or a replaced palette list (equal colours in a new list count).
   const painter = useMemo(() => new WallpaperArtPainter(item.palette, item.id), [item.palette, item.id]);
   // The measured area the shapes are laid out in.
   const [area, setArea] = useState<Area | undefined>(undefined);

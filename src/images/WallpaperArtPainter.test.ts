@@ -220,16 +220,8 @@ describe('WallpaperArtPainter.paint', () => {
   });
 });
 
-describe('WallpaperArtPainter.needsRepaint', () => {
+describe('WallpaperArtPainter', () => {
   const palette = [red, green];
-
-  it.each([
-    ['the same id and list', new WallpaperArtPainter(palette, 'a'), false],
-    ['another id', new WallpaperArtPainter(palette, 'b'), true],
-    ['an equal but replaced list', new WallpaperArtPainter([red, green], 'a'), true],
-  ])('is %s → %s', (_, previous, expected) => {
-    expect(new WallpaperArtPainter(palette, 'a').needsRepaint(previous)).toBe(expected);
-  });
 
   it('keeps the palette by reference', () => {
     expect(new WallpaperArtPainter(palette, 'a').palette).toBe(palette);

@@ -47,7 +47,7 @@ export function drawPaletteGradient(ctx: ArtCanvas, size: ArtSize, palette: Pale
 }
 
 export class WallpaperArtPainter {
-  /** Shared with the item, never copied: `needsRepaint` compares it by identity. */
+  /** Shared with the item, never copied: a view keeps its painter while the list is the same one. */
   readonly palette: Palette;
   readonly id: string;
 
@@ -90,10 +90,5 @@ export class WallpaperArtPainter {
     } finally {
       ctx.restore();
     }
-  }
-
-  /** True for another item or a replaced palette list; the colours themselves are not compared. */
-  needsRepaint(previous: WallpaperArtPainter): boolean {
-    return this.id !== previous.id || this.palette !== previous.palette;
   }
 }

@@ -1,6 +1,5 @@
-// The art as a list of vector shapes, recorded from the same painter calls that draw it on a canvas. A
-// full-screen page that moves shows it as SVG: the compositor rasterises that off the main thread,
-// while a 2-D canvas of a whole screen costs the main thread every frame it hands to the compositor.
+// The art as a list of vector shapes, recorded from the same painter calls that draw it on a canvas for
+// an exported wallpaper. Every picture of the art on screen is made from them (see VectorArt).
 import type { ArtCanvas } from './WallpaperArtPainter';
 
 export interface VectorGradient {
