@@ -39,7 +39,6 @@ export class ContentRepository {
   readonly #fetch: FetchLike;
   #items: readonly ContentItem[];
   #categories: readonly ContentCategory[];
-  // Built on first use for the current items and dropped when they are replaced; search runs per keystroke.
   // Items per category name, built on first use for the current items and dropped when they are replaced.
   #byCategory: Map<string, readonly ContentItem[]> | undefined;
   #byId: Map<string, ContentItem> | undefined;

@@ -196,15 +196,13 @@ export function WallpaperArt({ item, fullImage, cornerRadius }: WallpaperArtProp
     const element = frame.current;
     if (element === null) return;
     // A picture waiting for its frame takes the size of when it is made.
-    let latest: Area | undefined;
+    let latest: Area = { width: 0, height: 0 };
     let pending = false;
     let cancel = () => {};
     const show = () => {
       pending = false;
       const size = latest;
-      setArea((before) =>
-        size === undefined || (before?.width === size.width && before.height === size.height) ? before : size,
-      );
+      setArea((before) => (before?.width === size.width && before.height === size.height ? before : size));
     };
     const stop = watchSize(element, (size) => {
       latest = size;
