@@ -87,6 +87,8 @@ test('after consent the built catalog shows its covers, opens its full pictures 
   await sea.click();
   const pageOfSea = page.getByTestId('detailPage_sea');
   await expect(pageOfSea).toBeVisible();
+  // The cover stands in until the full picture is decoded; then it alone is left.
+  await expect(pageOfSea).toHaveAttribute('data-picture', 'full');
   expect(await loadedWidth(pageOfSea)).toBe(1080);
   await page.screenshot({ path: testInfo.outputPath('cdn-viewer.png') });
 
