@@ -102,7 +102,7 @@ function cardLabelAt(page: Page, position: number): Promise<string> {
 }
 
 test.describe('a catalog of 10 000 items', () => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
 
   test('the feed builds only the cards near the view, places every card by its column and reaches both ends', async ({
     page,

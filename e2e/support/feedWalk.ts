@@ -29,7 +29,7 @@ export interface WalkOptions {
 /**
  * Scrolls the scroller holding `scope` (or `scope` itself) down in steps of two views (the window
  * reaches a view above and below, so nothing falls between two stops), waits at each stop until the
- * cards in view are built, and puts the scroll back where it was.
+ * cards in view are built and the window has grown a view below, and puts the scroll back where it was.
  */
 export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<FeedWalk> {
   return scope.evaluate(async (root, { viewsFromEnd, until }) => {
@@ -61,6 +61,20 @@ export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<Fee
         return rect.bottom >= box.top && rect.top <= box.bottom;
       });
     };
+    // Whether each column's cards reach a view below the view (the window ends with the card that
+    // reaches into it, so at worst a gap between two cards short of it), or its last card is built.
+    const reachesBelow = () => {
+      const want = view.getBoundingClientRect().bottom + view.clientHeight - 32;
+      const columns = new Map<number, boolean>();
+      for (const cell of cells()) {
+        const box = cell.getBoundingClientRect();
+        const last =
+          Number(cell.getAttribute('aria-posinset')) >= Number(cell.getAttribute('aria-setsize')) - 1;
+        const column = Math.round(box.left);
+        columns.set(column, (columns.get(column) ?? false) || last || box.bottom >= want);
+      }
+      return [...columns.values()].every(Boolean);
+    };
     const first =
       viewsFromEnd === undefined
         ? 0
@@ -71,6 +85,8 @@ export function walkFeed(scope: Locator, options: WalkOptions = {}): Promise<Fee
       await frame();
       for (let wait = 0; wait < 30 && !viewCovered(); wait += 1) await frame();
       if (!viewCovered()) faults.push(`nothing built in view at ${view.scrollTop}`);
+      // The window grows over a few frames: the next stop counts on it reaching a view below this one.
+      for (let wait = 0; wait < 30 && !reachesBelow(); wait += 1) await frame();
       const built = cells();
       // The document holds the cards in list order: the order of Tab and of a screen reader.
       const order = built.map((cell) => Number(cell.getAttribute('aria-posinset')));
