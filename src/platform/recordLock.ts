@@ -191,7 +191,9 @@ function randomToken(): string {
  */
 export function storageRecordLock(storage: Storage, options: StorageLockOptions = {}): RecordLock {
   const leaseMs = options.leaseMs ?? 5000;
-  const settleMs = options.settleMs ?? 40;
+  // A rival's write of the same instant can take a busy renderer past 100 ms to deliver (40 ms lost a
+  // favourite now and then with several tabs under load).
+  const settleMs = options.settleMs ?? 120;
   const retryMs = options.retryMs ?? 20;
   const now = options.now ?? Date.now;
 
