@@ -325,6 +325,8 @@ test.describe('a catalog of 10 000 items', () => {
     const covers = chooseCategoryCovers(sections, (name) => repository.itemsInCategory(name), parsed.items);
     await page.getByTestId('navTab_分类').tap();
     const list = page.getByTestId('categoriesList');
+    // The tiles after the first screen's are built over a few frames.
+    await expect(list.locator('[data-key^="categoryTile_"]')).toHaveCount(CATEGORIES);
     await expect(list.getByRole('heading', { level: 2 })).toHaveText(['用途', '场景', '风格']);
     const shown = await list.evaluate((element) =>
       [...element.querySelectorAll('[data-key^="categoryCover:"]')].map((cover) =>

@@ -100,6 +100,15 @@ describe('chooseCategoryCovers', () => {
     });
   });
 
+  it('in a catalog without pictures takes the first free own item, then the first free one of all', () => {
+    const items = [item('one', ['a', 'b']), item('two', ['a']), item('three', ['z'])];
+    expect(coversOf([category('a', '用途'), category('b', '场景'), category('c', '风格')], items)).toEqual({
+      a: 'one',
+      b: 'two',
+      c: 'three',
+    });
+  });
+
   it('visits the sections in group order, not catalog order', () => {
     const items = [item('shared', ['style', 'use'])];
     expect(coversOf([category('style', '风格'), category('use', '用途')], items)).toEqual({

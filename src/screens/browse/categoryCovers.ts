@@ -33,13 +33,17 @@ export function chooseCategoryCovers(
   const used = new Set<string>();
   const covers = new Map<string, ContentItem | undefined>();
   const free = (item: ContentItem) => !used.has(item.id);
+  // A catalog without pictures would have every category walk all its items looking for one, 200 of
+  // them over 10 000 items on the tab's first build.
+  const pictured = allItems.some(hasPicture);
+  const freePictured = (item: ContentItem) => free(item) && hasPicture(item);
   for (const { categories } of sections) {
     for (const category of categories) {
       const own = itemsInCategory(category.name);
       const cover =
-        own.find((item) => free(item) && hasPicture(item)) ??
+        (pictured ? own.find(freePictured) : undefined) ??
         own.find(free) ??
-        allItems.find((item) => free(item) && hasPicture(item)) ??
+        (pictured ? allItems.find(freePictured) : undefined) ??
         allItems.find(free);
       if (cover) used.add(cover.id);
       covers.set(category.name, cover);
