@@ -19,8 +19,9 @@ function open(initialQuery = '', autofocus = false, catalog?: BuiltInCatalog) {
   return { controller, field: screen.getByTestId('searchField') as HTMLInputElement };
 }
 
-/** Lets the two tasks after an input run: a typed text is matched in the first and shown in the second. */
-const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(resolve))));
+/** Lets the three tasks after an input run: a typed text is matched, laid out, then shown. */
+const nextTask = () =>
+  act(() => new Promise<void>((resolve) => setTimeout(() => setTimeout(() => setTimeout(resolve)))));
 
 async function type(field: HTMLInputElement, text: string) {
   field.value = text;

@@ -8,6 +8,7 @@ import { ActionChip, Icon, PageScaffold, useControllerValue, useNavigator } from
 import { openDetailViewer } from '../detail/openDetailViewer';
 import { usePreparedSearch } from './idleWork';
 import { MasonryFeed } from './MasonryFeed';
+import { itemsLayout } from './masonry';
 import { NearViewport, useScreenViewport } from './nearViewport';
 import { SearchNoResultCard } from './SearchNoResultCard';
 import styles from './SearchScreen.module.css';
@@ -60,10 +61,10 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     if (autofocus) input.focus({ preventScroll: true });
   }, []);
 
-  // A character typed is matched in the next task and shown in the one after: the key's own task, the
-  // matching of thousands of items and the building of their first cards would make one long task
-  // together and hold up the next key. Each step takes whatever the field holds by then, so an older
-  // text never follows a newer one.
+  // A character typed is matched in the next task, its results laid out in the one after and shown in a
+  // third: the key's own task, the matching of thousands of items, their layout and the building of
+  // their first cards would make one long task together and hold up the next key. Each step takes
+  // whatever the field holds by then, so an older text never follows a newer one.
   const showing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(showing.current), []);
   const take = () => {
@@ -72,7 +73,10 @@ export function SearchScreen({ controller, initialQuery, autofocus }: SearchScre
     clearTimeout(showing.current);
     showing.current = setTimeout(() => {
       controller.search(input.value);
-      showing.current = setTimeout(() => setQuery(input.value));
+      showing.current = setTimeout(() => {
+        itemsLayout(controller.search(input.value));
+        showing.current = setTimeout(() => setQuery(input.value));
+      });
     });
   };
 

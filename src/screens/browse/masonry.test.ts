@@ -37,6 +37,15 @@ describe('itemsLayout', () => {
     expect([...layout.above[0]]).toEqual(left);
     expect([...layout.above[1]]).toEqual(right);
   });
+
+  it('works a list out once: the same list gives the same layout, a new list of other ratios its own', () => {
+    const items = [1, 2].map((aspectRatio, i) => testItem(`r${i}`, { aspectRatio }));
+    const layout = itemsLayout(items);
+    expect(itemsLayout(items)).toBe(layout);
+    const other = itemsLayout([testItem('r0', { aspectRatio: 0.5 }), items[1]]);
+    expect([...other.above[0]]).toEqual([0, 2]);
+    expect([...layout.above[0]]).toEqual([0, 1]);
+  });
 });
 
 describe('cardTopCss and feedHeightCss', () => {

@@ -24,11 +24,27 @@ export interface MasonryLayout {
   readonly above: readonly [Float64Array, Float64Array];
 }
 
+// Lists are handed out unchanged until they are replaced, so a layout stays good for its list's life.
+const layouts = new WeakMap<readonly ContentItem[], MasonryLayout>();
+
 /**
- * The layout of a list of items, read straight from them. A search can list ten thousand, and a loop
- * that runs once per list runs unoptimised: one call per card, no list of ratios in between.
+ * The layout of a list of items, worked out once per list: a search works out its results' layout in
+ * a task of its own before the task that builds their cards asks for it again.
  */
 export function itemsLayout(items: readonly ContentItem[]): MasonryLayout {
+  let layout = layouts.get(items);
+  if (layout === undefined) {
+    layout = layoutOf(items);
+    layouts.set(items, layout);
+  }
+  return layout;
+}
+
+/**
+ * Read straight from the items. A search can list ten thousand, and a loop that runs once per list runs
+ * unoptimised: one call per card, no list of ratios in between.
+ */
+function layoutOf(items: readonly ContentItem[]): MasonryLayout {
   const count = items.length;
   const left = new Float64Array(columnCount(count, 0) + 1);
   const right = new Float64Array(columnCount(count, 1) + 1);
