@@ -6,6 +6,7 @@
 // Shorter grids (the categories) share one intersection observer per screen instead.
 import { createContext, type RefObject } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterNextFrame } from '../../ui';
 import {
   allSpans,
   COLUMN_GAP_PX,
@@ -272,7 +273,7 @@ export function useFeedWindow(
         offsetPx: element.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop,
       };
     };
-    const update = (view: ViewState, resized: boolean) => {
+    const update = (view: ViewState, resized: boolean, step = GROWTH_PER_FRAME) => {
       const state = current.current.state;
       if (view.height === 0) {
         // A hidden screen draws nothing; its cards stay as they are for when it comes back (and the first
@@ -286,21 +287,29 @@ export function useFeedWindow(
       const top = view.scrollTop - geometry.offsetPx;
       const target = feedSpans(layout, geometry.metrics, top - view.height, top + 2 * view.height);
       const inView = feedSpans(layout, geometry.metrics, top, top + view.height);
-      const spans = spansToward(state.spans, target, inView, GROWTH_PER_FRAME);
+      const spans = spansToward(state.spans, target, inView, step);
       put({ spans, drawn: true, focused: state.focused });
-      if (!sameSpans(spans, target) && growing === 0) {
-        growing = requestAnimationFrame(() => {
-          growing = 0;
+      if (!sameSpans(spans, target) && stopGrowing === undefined) {
+        const grow = () => {
+          stopGrowing = undefined;
           update(viewport.view(), false);
-        });
+        };
+        // A new list paints its first cards before the window grows: growing in that frame would add
+        // cards to the one that lays out and paints the whole list.
+        if (step === 0) stopGrowing = afterNextFrame(grow);
+        else {
+          const frame = requestAnimationFrame(grow);
+          stopGrowing = () => cancelAnimationFrame(frame);
+        }
       }
     };
-    let growing = 0;
+    let stopGrowing: (() => void) | undefined;
     current.current.geometry = undefined;
     current.current.update = () => update(viewport.view(), false);
     put({ ...current.current.state, focused });
-    // Measured before the first paint, so the cards in view are there in the first frame.
-    update(viewport.view(), true);
+    // Measured before the first paint, so the cards in view are there in the first frame; the window
+    // grows from the next frame on, not in the task that built the list.
+    update(viewport.view(), true, 0);
     const stops = [viewport.subscribe(update)];
     // What moves or resizes the cards without resizing the scroller: the feed, a caption's text size and
     // whatever stands above the feed in the scroller's content.
@@ -309,7 +318,7 @@ export function useFeedWindow(
     }
     return () => {
       for (const stop of stops) stop();
-      cancelAnimationFrame(growing);
+      stopGrowing?.();
       current.current.update = () => {};
     };
   }, [viewport, layout, row, caption, put]);
